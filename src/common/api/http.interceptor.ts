@@ -1,0 +1,68 @@
+import { UniUtils } from '@/common/util/uni-utils'
+import type { HttpClient, Reply, RequestOptions } from './http'
+
+/** What the pipeline reads of the session store, current on every request. */
+export interface PipelineView {
+  vuex_base_url: string
+  vuex_isDev: boolean
+  vuex_token: { token?: string } | null
+}
+
+export interface Envelope<T = any> {
+  errCode: number
+  errMsg?: string
+  notice?: string
+  subErrCode?: number
+  data: T
+}
+
+export const NETWORK_FAILURE = '网络请求失败，请检查网络连接'
+const SECRET_FIELDS = new Set(['password', 'accessToken', 'token'])
+
+/** A copy for the diagnostic log with one-time codes and tokens masked, however deep. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets)
+  if (!value || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [key, SECRET_FIELDS.has(key) && field ? '***' : maskSecrets(field)]),
+  )
+}
+
+function withToken(url: string, token: string): string {
+  return url + (url.includes('?') ? '&token=' : '?token=') + token
+}
+
+/** Installs the request pipeline on the client; `view` is read afresh on every request. */
+export function installInterceptor(http: HttpClient, view: () => PipelineView): void {
+  let running = 0
+  http.config.baseURL = ''
+
+  http.interceptor.request = (options: RequestOptions): RequestOptions => {
+    const session = view()
+    const url = session.vuex_base_url + options.url
+    if (running === 0) UniUtils.showLoading('正在加载')
+    running += 1
+    console.log('请求体:', maskSecrets(options.data))
+    console.log('请求地址：' + url)
+    const token = session.vuex_token?.token
+    const sendToken = !url.endsWith('/token') && !session.vuex_isDev && !!token
+    return { ...options, url: sendToken ? withToken(url, token!) : url }
+  }
+
+  http.interceptor.response = (reply: Reply, options: RequestOptions): unknown => {
+    running -= 1
+    if (running === 0) UniUtils.hideLoading()
+    console.log('响应', maskSecrets(reply.data))
+    if (reply.statusCode === 200) {
+      const body = reply.data as Partial<Envelope> | undefined
+      if ((body && body.errCode === 200) || options.header.originalData) return body
+      if (!options.url.includes('/checkTip')) {
+        const message = String(body?.errMsg ?? '') + (body?.notice ? String(body.notice) : '')
+        UniUtils.modal(message)
+      }
+      return false
+    }
+    UniUtils.modal(NETWORK_FAILURE + (reply.statusCode ? '\r\n错误码：' + reply.statusCode : ''))
+    return false
+  }
+}

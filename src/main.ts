@@ -1,0 +1,49 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@/framework/framework.css'
+import { createPageRouter } from '@/framework'
+import { app as registry } from '@/pages'
+import { useSessionStore } from '@/store'
+import { installInterceptor } from '@/common/api/http.interceptor'
+import { api, http } from '@/common/api'
+import { toolbox } from '@/common/util'
+import { $openTel, lx } from '@/host'
+import App from './App.vue'
+
+// 1. the page registry and router, and the session store restored from storage
+const router = createPageRouter()
+const pinia = createPinia()
+document.title = registry.name
+
+const root: VueApp = createApp(App)
+root.use(pinia)
+const store = useSessionStore(pinia)
+
+// 2. the control kit: Vant is imported per component by each page, nothing to install globally
+// 3. the phone-call operation
+root.config.globalProperties.$openTel = $openTel
+// 4. the store's keys and its update operation
+root.config.globalProperties.$store = store
+root.config.globalProperties.$uStore = store.$uStore
+// 5. the root with the store (above) and the router
+root.use(router)
+// 6. the toolbox and the host SDK object
+root.config.globalProperties.$u = toolbox
+root.config.globalProperties.$lx = lx
+// 7. the request pipeline, reading the store on every request
+installInterceptor(http, () => store)
+// 8. the API catalogue
+root.config.globalProperties.$api = api
+// 9. mount; the router opens the page of the address, the entry page by default
+router.isReady().then(() => root.mount('#app'))
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $openTel: typeof $openTel
+    $store: typeof store
+    $uStore: typeof store.$uStore
+    $u: typeof toolbox
+    $lx: typeof lx
+    $api: typeof api
+  }
+}

@@ -1,0 +1,51 @@
+import { defineApp, type PageDefinition } from '@/framework'
+
+const pending = () => import('@/framework/components/pending-page.vue')
+const mapPage = () => import('@/framework/components/map-page.vue')
+
+/** Every page of the app, in registry order. */
+export const pages: readonly PageDefinition[] = [
+  { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: () => import('@/pages/lx/lx.vue') },
+  { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: pending },
+  { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: pending },
+  { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },
+  {
+    path: 'pages/user/select-wagn',
+    title: '选择网点',
+    pullDownRefresh: true,
+    query: ['type', 'regionId'],
+    load: () => import('@/pages/user/select-wagn.vue'),
+  },
+  { path: 'pages/examine/examine', title: '审查申请', tab: 1, button: '申请记录', exitOnBack: true, load: pending },
+  { path: 'pages/examine/list', title: '申请记录', pullDownRefresh: true, load: pending },
+  { path: 'pages/suspicious/suspicious', title: '可疑人员上报', tab: 2, button: '上报记录', exitOnBack: true, load: pending },
+  { path: 'pages/suspicious/list', title: '可疑人员记录', pullDownRefresh: true, load: pending },
+  { path: 'pages/version/version', title: '版本更新记录', load: pending },
+  { path: 'pages/cash-biz/cash-biz', title: '柜台业务', button: '柜台记录', query: ['xm', 'gmsfhm'], load: pending },
+  { path: 'pages/cash-biz/list', title: '柜台记录', load: pending },
+  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: pending },
+  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: pending },
+  { path: 'choose-location', title: '选择位置', ownBar: true, load: mapPage },
+  { path: 'open-location', title: '查看位置', ownBar: true, load: mapPage },
+]
+
+export const app = defineApp({
+  name: 'tavo-h5',
+  version: '1.0.7',
+  versionCode: '107',
+  window: { title: 'Kelmar', titleColor: '#ffffff', barColor: '#007AFF', backgroundColor: '#007AFF' },
+  entry: 'pages/lx/lx',
+  pages,
+  tabBar: {
+    color: '#7A7E83',
+    selectedColor: '#007AFF',
+    borderStyle: '#000000',
+    backgroundColor: '#F8F8F8',
+    list: [
+      { path: 'pages/home/home', text: '首页', icon: 'static/home/icon_shouye_2.png', selectedIcon: 'static/home/icon_shouye_1.png' },
+      { path: 'pages/examine/examine', text: '审查', icon: 'static/home/icon_shencha_2.png', selectedIcon: 'static/home/icon_shencha_1.png' },
+      { path: 'pages/suspicious/suspicious', text: '可疑', icon: 'static/home/icon_keyi_2.png', selectedIcon: 'static/home/icon_keyi_1.png' },
+      { path: 'pages/mine/mine', text: '我的', icon: 'static/home/icon_wode_2.png', selectedIcon: 'static/home/icon_wode_1.png' },
+    ],
+  },
+})
