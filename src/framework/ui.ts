@@ -1,7 +1,14 @@
-import { allowMultipleToast, showDialog, showImagePreview, showToast as vantToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+import { allowMultipleToast, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+// Toast and dialog styles without Vant's icon font (45 KB): the first screen needs neither icon.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
 
 // The loading indicator must outlive the toasts shown while it runs, so toasts are independent.
 allowMultipleToast(true)
@@ -16,6 +23,12 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+const svg = (path: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`)
+const SUCCESS_ICON = svg('M4.5 12.5l5 5 10-11')
+const FAIL_ICON = svg('M6 6l12 12M18 6L6 18')
+
 let lastToast: ToastWrapperInstance | undefined
 
 /** A toast; the previous plain toast gives way to it. */
@@ -24,7 +37,8 @@ export function showToast(options: ToastOptions | string): void {
   lastToast?.close()
   lastToast = vantToast({
     message: o.title,
-    type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
+    type: o.icon === 'success' || o.icon === 'fail' ? 'success' : 'text',
+    icon: o.icon === 'success' ? SUCCESS_ICON : o.icon === 'fail' ? FAIL_ICON : undefined,
     duration: o.duration ?? 2000,
     forbidClick: o.mask ?? false,
     position: 'middle',
@@ -74,7 +88,9 @@ export function hideLoading(): void {
 }
 
 /** Full-screen preview of pictures, starting at `current`. */
-export function previewImage(options: { urls: string[]; current?: string }): void {
+export async function previewImage(options: { urls: string[]; current?: string }): Promise<void> {
   const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
+  // loaded on first use: the preview and its swipe are heavy and rarely needed
+  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
   showImagePreview({ images: options.urls, startPosition: start })
 }
