@@ -21,18 +21,19 @@ export function localDate(year: number, month: number, day: number, hour = 0, mi
   return d
 }
 
+// four-digit years keep the fixed positions that the readers rely on
+function year(d: Date): string {
+  return padLeft(String(d.getFullYear()), 4, '0')
+}
+
 export function shortDate(d: Date): string {
-  return format('{0}{1}{2}', d.getFullYear(), two(d.getMonth() + 1), two(d.getDate()))
+  return format('{0}{1}{2}', year(d), two(d.getMonth() + 1), two(d.getDate()))
 }
 
 export function longDate(d: Date): string {
-  return format('{0}-{1}-{2}', d.getFullYear(), two(d.getMonth() + 1), two(d.getDate()))
+  return format('{0}-{1}-{2}', year(d), two(d.getMonth() + 1), two(d.getDate()))
 }
 
 export function clock(d: Date, separator: string): string {
   return [d.getHours(), d.getMinutes(), d.getSeconds()].map(two).join(separator)
-}
-
-export function isValidDate(d: Date): boolean {
-  return !Number.isNaN(d.getTime())
 }
