@@ -12,3 +12,4 @@ interface ImportMetaEnv {
   readonly VITE_IS_DEV?: string
   readonly VITE_LX_SDK_URL?: string
 }
+declare module 'vant/es/image-preview/index.mjs' { export { showImagePreview } from 'vant' }

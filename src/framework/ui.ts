@@ -91,6 +91,6 @@ export function hideLoading(): void {
 export async function previewImage(options: { urls: string[]; current?: string }): Promise<void> {
   const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
   // loaded on first use: the preview and its swipe are heavy and rarely needed
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style')])
   showImagePreview({ images: options.urls, startPosition: start })
 }
