@@ -7,6 +7,7 @@ import { useSessionStore } from '@/store'
 import { installInterceptor } from '@/common/api/http.interceptor'
 import { api, http } from '@/common/api'
 import { toolbox } from '@/common/util'
+import { setBaseUrlSource } from '@/common/util/str-utils'
 import { $openTel, lx } from '@/host'
 import App from './App.vue'
 
@@ -29,6 +30,7 @@ root.config.globalProperties.$uStore = store.$uStore
 root.use(router)
 // 6. the toolbox and the host SDK object
 root.config.globalProperties.$u = toolbox
+setBaseUrlSource(() => store.vuex_base_url)
 root.config.globalProperties.$lx = lx
 // 7. the request pipeline, reading the store on every request
 installInterceptor(http, () => store)
