@@ -115,7 +115,7 @@ async function unreadableBadFiles(page: Page): Promise<void> {
       readAsDataURL(blob: Blob): void {
         if (!(blob instanceof File) || !blob.name.includes('bad')) return super.readAsDataURL(blob)
         this.failure = new DOMException('unreadable', 'NotReadableError')
-        setTimeout(() => this.onerror?.(new ProgressEvent('error')))
+        setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>))
       }
     }
     window.FileReader = Failing
