@@ -1,0 +1,111 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { openDatabase } from './db/database.ts'
+import { seedDemo } from './db/seed.ts'
+import { demoAuthCode } from './domains/sign-in.ts'
+import type { Settings } from './domains/types.ts'
+import { MSG, refusal } from './envelope.ts'
+import { loggerOptions } from './logging.ts'
+import { API_BASE, registerApi, registerExtra } from './routes.ts'
+import { newSecret } from './secrets.ts'
+
+export interface ServerOptions {
+  /** Database file, or ':memory:'. */
+  dbFile: string
+  /** Seeds demo data and accepts the demo host codes. @default false */
+  demo?: boolean
+  /** The built app, served at '/' when it exists. @default 'dist' */
+  staticDir?: string
+  /** Pino options, or false for none. @default false */
+  logger?: FastifyServerOptions['logger']
+  /** @default 8 hours */
+  tokenTtlSeconds?: number
+  /** Lifetime of a one-time host code. @default 300 */
+  codeTtlSeconds?: number
+  /** The app's identifier at the messenger. @default '1234567-7654321' */
+  lxAppId?: string
+  /** Key of the host SDK signature. @default the demo key in demo mode, else a random key per start */
+  jsApiKey?: string
+  /** Milliseconds since 1970; tests move it. @default Date.now */
+  clock?: () => number
+}
+
+export const DEFAULT_LX_APP_ID = '1234567-7654321'
+/** Documented in server/README.md; good for demo mode only. */
+export const DEMO_JSAPI_KEY = 'kelmar-demo-jsapi-key'
+/** File uploads later travel as Base64 inside the JSON body. */
+export const BODY_LIMIT = 12 * 1024 * 1024
+
+function refusalFor(error: FastifyError) {
+  if (error.validation) {
+    const where = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty
+    const missing = error.validation[0]?.keyword === 'required' ? `缺少${String(error.validation[0]?.params?.missingProperty)}` : ''
+    return refusal(400, `${MSG.badParams}${missing ? '：' + missing : where ? '：' + String(where) : ''}`)
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return refusal(413, `${MSG.tooLarge}（上限${BODY_LIMIT / 1024 / 1024}MB）`)
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return refusal(400, MSG.emptyBody)
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return refusal(415, MSG.badMediaType)
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return refusal(400, MSG.badJson)
+  }
+  // Parse failures of the JSON parser (syntax, forbidden prototype keys) come as plain 400s.
+  if (error.statusCode === 400) return refusal(400, MSG.badJson)
+  if (error.statusCode && error.statusCode < 500) return refusal(error.statusCode, MSG.badParams)
+  return null
+}
+
+/** A ready server: database opened and migrated, demo data seeded when asked, routes in place. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const demo = options.demo ?? false
+  const db = await openDatabase(options.dbFile)
+  if (demo) await seedDemo(db)
+  const settings: Settings = {
+    demo,
+    lxAppId: options.lxAppId ?? DEFAULT_LX_APP_ID,
+    jsApiKey: options.jsApiKey ?? (demo ? DEMO_JSAPI_KEY : newSecret()),
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 60 * 60,
+    codeTtlSeconds: options.codeTtlSeconds ?? 300,
+  }
+  const clock = options.clock ?? Date.now
+  const deps = { db, settings, now: () => Math.floor(clock() / 1000) }
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+    // Wrong types are refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+  app.addHook('onClose', async () => db.destroy())
+
+  const isApi = (url: string) => url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(API_BASE + '?')
+  // The token travels in the address: never hand it on as a referrer, never let a cache keep a reply.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const envelope = refusalFor(error)
+    if (!envelope) request.log.error({ err: error }, 'request failed')
+    reply.code(isApi(request.url) || envelope ? 200 : 500).send(envelope ?? refusal(500, MSG.internal))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(isApi(request.url) ? 200 : 404).send(refusal(404, MSG.notFound))
+  })
+
+  registerApi(app, deps)
+  if (demo) registerExtra(app, '/demo/authCode', demoAuthCode, deps)
+
+  const staticRoot = resolve(options.staticDir ?? 'dist')
+  if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html' })
+
+  await app.ready()
+  return app
+}

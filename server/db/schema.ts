@@ -1,0 +1,74 @@
+import type { Generated } from 'kysely'
+
+/** Prefecture-level areas, by six-digit administrative code. */
+export interface RegionTable {
+  region_id: string
+  name: string
+}
+
+export type UnitKind = 'bank' | 'telecom'
+
+/** Bank and telecom outlets. */
+export interface UnitTable {
+  unit_id: string
+  kind: UnitKind
+  /** Six digits. */
+  region_id: string
+  unit_name: string
+}
+
+/** What the messenger knows of its users; the demo stand-in of its directory. */
+export interface HostIdentityTable {
+  identity: string
+  staff_id: string
+  name: string
+  mobile: string
+}
+
+/** One-time codes of the messenger, kept only as hashes. */
+export interface HostCodeTable {
+  code_hash: string
+  identity: string
+  /** Seconds since 1970. */
+  expires_at: number
+}
+
+/** The last time a host identity was looked up by its code: enrolment needs one shortly before. */
+export interface HostVouchTable {
+  identity: string
+  name: string
+  mobile: string
+  vouched_at: number
+}
+
+export interface UserTable {
+  user_id: Generated<number>
+  host_identity: string
+  /** "2" bank counter staff, "3" telecom counter staff. */
+  type: string
+  name: string
+  gmsfhm: string
+  tel: string
+  /** Six digits. */
+  region_id: string
+  unit_id: string
+  unit_name: string
+  created_at: number
+}
+
+export interface AccessTokenTable {
+  token_hash: string
+  user_id: number
+  expires_at: number
+  created_at: number
+}
+
+export interface Database {
+  region: RegionTable
+  unit: UnitTable
+  host_identity: HostIdentityTable
+  host_code: HostCodeTable
+  host_vouch: HostVouchTable
+  app_user: UserTable
+  access_token: AccessTokenTable
+}

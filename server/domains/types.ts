@@ -1,0 +1,43 @@
+import type { Db } from '../db/database.ts'
+
+export interface Settings {
+  demo: boolean
+  /** The app's identifier at the messenger; the token exchange must name it. */
+  lxAppId: string
+  /** Signs the host SDK configuration. */
+  jsApiKey: string
+  tokenTtlSeconds: number
+  codeTtlSeconds: number
+}
+
+export interface SignedInUser {
+  userId: number
+  type: string
+  /** Six digits. */
+  regionId: string
+}
+
+export interface OperationContext {
+  db: Db
+  settings: Settings
+  /** Four digits: the region of the route ("1502" on the base path). */
+  region: string
+  /** Set on operations that need a token. */
+  user: SignedInUser | null
+  /** Seconds since 1970. */
+  now: number
+}
+
+/** One server operation; it returns `data` of a successful reply or throws a `Refusal`. */
+export interface Operation<Body = any> {
+  /** JSON schema of the request body. */
+  body?: object
+  /** Reachable without a token even under "/safe". */
+  public?: boolean
+  handle(body: Body, ctx: OperationContext): Promise<unknown> | unknown
+}
+
+/** Operations by the base name of their catalogue row. */
+export type OperationTable = Record<string, Operation>
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -1,0 +1,30 @@
+import { Refusal } from '../envelope.ts'
+import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import type { UnitKind } from '../db/schema.ts'
+import { type Operation, type OperationTable, text } from './types.ts'
+
+const outletSpec: ListSpec = {
+  search: { unitName: 'unit_name' },
+  order: { unitName: 'unit_name' },
+  key: 'unit_id',
+  defaultOrder: [['unitName', 'asc']],
+}
+
+function outletList(kind: UnitKind): Operation<ListQuery & { regionId?: string }> {
+  return {
+    // First-time users pick their outlet before they have a token.
+    public: true,
+    body: listQuerySchema({ unitName: text(100), regionId: text(6) }),
+    async handle(body, { db, region }) {
+      if (body.regionId && body.regionId !== region) throw new Refusal(400, '所选地区与请求地址不一致')
+      const base = db
+        .selectFrom('unit')
+        .select(['unit_id as unitId', 'unit_name as unitName'])
+        .where('kind', '=', kind)
+        .where('region_id', '=', region + '00')
+      return runListQuery(base, body, outletSpec)
+    },
+  }
+}
+
+export const unitOperations: OperationTable = { getBankList: outletList('bank'), getTelcoList: outletList('telecom') }

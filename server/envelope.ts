@@ -1,0 +1,42 @@
+/** The reply body of every API call; refusals travel with HTTP 200 too. */
+export interface Envelope<T = Record<string, unknown>> {
+  errCode: number
+  errMsg: string
+  notice: string
+  subErrCode: number
+  data: T
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { errCode: 200, errMsg: '成功', notice: '', subErrCode: 0, data }
+}
+
+export function refusal(errCode: number, errMsg: string, extra: { subErrCode?: number; notice?: string } = {}): Envelope {
+  return { errCode, errMsg, notice: extra.notice ?? '', subErrCode: extra.subErrCode ?? 0, data: {} }
+}
+
+/** Thrown by a handler to end the call with a refusal. */
+export class Refusal extends Error {
+  readonly envelope: Envelope
+  constructor(errCode: number, errMsg: string, extra?: { subErrCode?: number; notice?: string }) {
+    super(errMsg)
+    this.envelope = refusal(errCode, errMsg, extra)
+  }
+}
+
+export const MSG = {
+  tokenInvalid: '登录已失效，请重新进入',
+  notBuilt: '该功能暂未开放',
+  notFound: '请求的接口不存在',
+  badJson: '请求内容不是有效的JSON',
+  emptyBody: '请求内容为空',
+  badMediaType: '请求内容须为JSON（Content-Type: application/json）',
+  tooLarge: '请求内容过大',
+  badParams: '请求参数不正确',
+  internal: '服务器内部错误，请稍后再试',
+  codeInvalid: '免登录码无效或已过期',
+  notRegistered: '用户未注册',
+} as const
+
+/** The finer code for a host identity that has no user yet. */
+export const SUB_NOT_REGISTERED = 99934

@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildServer } from './app.ts'
+
+const env = process.env
+const demo = env.KELMAR_DEMO === '1' || process.argv.slice(2).includes('--demo')
+const port = Number(env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(1)
+}
+const host = env.HOST || '127.0.0.1'
+const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
+mkdirSync(dataDir, { recursive: true })
+
+const app = await buildServer({
+  dbFile: join(dataDir, 'kelmar.sqlite'),
+  demo,
+  staticDir: env.KELMAR_STATIC_DIR || 'dist',
+  // Logs go to stderr so that stdout carries only the line below.
+  logger: { level: env.KELMAR_LOG_LEVEL || 'info', stream: process.stderr },
+  lxAppId: env.KELMAR_LX_APP_ID || undefined,
+  jsApiKey: env.KELMAR_JSAPI_KEY || undefined,
+})
+
+await app.listen({ host, port })
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port
+const shownHost = host.includes(':') ? `[${host}]` : host
+if (demo) app.log.info('demo mode: demo data seeded, demo host codes accepted')
+console.log(`Kelmar listening on http://${shownHost}:${actualPort}/`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
