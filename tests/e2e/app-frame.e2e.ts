@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startTestServer } from '../../server/testing'
+import { launchBrowser, phoneContext } from './browser'
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startTestServer({ demo: true })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function open(address: string): Promise<Page> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(server.url + address.replace(/^\//, ''))
+  return page
+}
+
+interface Expected {
+  path: string
+  title?: string
+  ownBar?: boolean
+  tab?: number
+  button?: string
+  pullDownRefresh?: boolean
+}
+
+const tabs = [
+  { text: '首页', selectedIcon: 'static/home/icon_shouye_1.png', icon: 'static/home/icon_shouye_2.png' },
+  { text: '审查', selectedIcon: 'static/home/icon_shencha_1.png', icon: 'static/home/icon_shencha_2.png' },
+  { text: '可疑', selectedIcon: 'static/home/icon_keyi_1.png', icon: 'static/home/icon_keyi_2.png' },
+  { text: '我的', selectedIcon: 'static/home/icon_wode_1.png', icon: 'static/home/icon_wode_2.png' },
+]
+
+// the entry page signs in at once; the sign-in tests cover it
+const screens: Expected[] = [
+  { path: 'pages/mine/mine', title: '个人设置', tab: 3 },
+  { path: 'pages/home/home', ownBar: true, tab: 0 },
+  { path: 'pages/user/register', title: '用户信息补充' },
+  { path: 'pages/user/select-wagn', title: '选择网点', pullDownRefresh: true },
+  { path: 'pages/examine/examine', title: '审查申请', tab: 1, button: '申请记录' },
+  { path: 'pages/examine/list', title: '申请记录', pullDownRefresh: true },
+  { path: 'pages/suspicious/suspicious', title: '可疑人员上报', tab: 2, button: '上报记录' },
+  { path: 'pages/suspicious/list', title: '可疑人员记录', pullDownRefresh: true },
+  { path: 'pages/version/version', title: '版本更新记录' },
+  { path: 'pages/cash-biz/cash-biz', title: '柜台业务', button: '柜台记录' },
+  { path: 'pages/cash-biz/list', title: '柜台记录' },
+  { path: 'pages/special/examine/list', ownBar: true, pullDownRefresh: true },
+  { path: 'pages/special/examine/check', title: '审查' },
+  { path: 'choose-location', ownBar: true },
+  { path: 'open-location', ownBar: true },
+]
+
+describe('page registry in the browser', () => {
+  it.each(screens.map((p) => [p.path, p] as const))('%s opens by its address as registered', async (path, def) => {
+    const page = await open(`/#/${path}`)
+    const section = page.locator(`section.k-page[data-page="${path}"]`)
+    await expect.poll(() => section.isVisible()).toBe(true)
+    const bar = section.locator('.k-nav').first()
+    if (def.ownBar) {
+      expect(await section.locator(':scope > header.k-nav').count()).toBe(0)
+    } else {
+      expect(await bar.locator('.k-nav__title').textContent()).toBe(def.title)
+      if (def.button) expect(await bar.locator('.k-nav__button').textContent()).toBe(def.button)
+      else expect(await bar.locator('.k-nav__button').count()).toBe(0)
+    }
+    expect(await section.locator('.van-pull-refresh').count()).toBe(def.pullDownRefresh ? 1 : 0)
+    const tabBar = page.locator('nav.k-tabbar')
+    if (def.tab === undefined) {
+      expect(await tabBar.count()).toBe(0)
+    } else {
+      expect(await tabBar.locator('[aria-current="page"]').textContent()).toBe(tabs[def.tab].text)
+      expect(await tabBar.locator('[aria-current="page"] img').getAttribute('src')).toBe(tabs[def.tab].selectedIcon)
+    }
+    await page.context().close()
+  })
+
+  it('serves the tab icons as PNG pictures', async () => {
+    for (const item of tabs) {
+      for (const icon of [item.icon, item.selectedIcon]) {
+        const reply = await fetch(server.url + icon)
+        expect(reply.status).toBe(200)
+        expect(new Uint8Array(await reply.arrayBuffer()).slice(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]))
+      }
+    }
+  })
+
+  it('switches between tabs with the tab bar and keeps the tab pages', async () => {
+    const page = await open('/#/pages/mine/mine')
+    await page.getByRole('button', { name: '审查' }).click()
+    await expect.poll(() => page.locator('section[data-page="pages/examine/examine"]').isVisible()).toBe(true)
+    expect(page.url()).toContain('#/pages/examine/examine')
+    expect(await page.locator('section[data-page="pages/mine/mine"]').count()).toBe(1)
+    await page.context().close()
+  })
+})
