@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Db, openDatabase } from './db/database.ts'
+import { Refusal } from './envelope.ts'
+import { type ListQuery, type ListSpec, runListQuery } from './list-query.ts'
+
+const NAMES = ['甲100%支行', '甲100元支行', 'a_b网点', 'axb网点', 'c\\d网点', '乙网点', '乙网点', '丙网点']
+const spec: ListSpec = {
+  search: { unitName: 'unit_name', unitId: 'unit_id' },
+  order: { unitName: 'unit_name' },
+  key: 'unit_id',
+  defaultOrder: [['unitName', 'asc']],
+}
+
+let db: Db
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
+  await db.insertInto('region').values({ region_id: '150300', name: '乌海' }).execute()
+  await db
+    .insertInto('unit')
+    .values(NAMES.map((unit_name, i) => ({ unit_id: `u${i}`, kind: 'bank' as const, region_id: '150300', unit_name })))
+    .execute()
+})
+afterAll(() => db.destroy())
+
+const base = () => db.selectFrom('unit').select(['unit_id as unitId', 'unit_name as unitName'])
+const query = (change: Partial<ListQuery> = {}): ListQuery => ({
+  vpPager: { current: 1, size: 100, timestamp: '' },
+  vpCondition: { unitName: 'like' },
+  vpFilter: { and: true },
+  vpOrder: { unitName: 'asc' },
+  unitName: '',
+  ...change,
+})
+const names = async (q: ListQuery) => (await runListQuery(base(), q, spec)).infoList.map((r) => r.unitName)
+
+describe('runListQuery', () => {
+  it.each([
+    ['%', ['甲100%支行']],
+    ['_', ['a_b网点']],
+    ['\\', ['c\\d网点']],
+    ['100', ['甲100%支行', '甲100元支行']],
+    ['乙', ['乙网点', '乙网点']],
+    ['', [...NAMES].sort()],
+  ])('"like" on %j matches the text itself', async (text, expected) => {
+    expect(await names(query({ unitName: text }))).toEqual([...expected].sort())
+  })
+
+  it('orders by the search field, then by key; desc when asked; the default order without one', async () => {
+    const asc = (await runListQuery(base(), query(), spec)).infoList
+    expect(asc.map((r) => r.unitName)).toEqual([...NAMES].sort())
+    expect(asc.filter((r) => r.unitName === '乙网点').map((r) => r.unitId)).toEqual(['u5', 'u6'])
+    expect(await names(query({ vpOrder: { unitName: 'desc' } }))).toEqual([...NAMES].sort().reverse())
+    expect(await names(query({ vpOrder: undefined }))).toEqual([...NAMES].sort())
+  })
+
+  it('pages through without overlap and counts every match', async () => {
+    const seen: string[] = []
+    for (let current = 1; current <= 3; current++) {
+      const page = await runListQuery(base(), query({ vpPager: { current, size: 3 } }), spec)
+      expect(page.vpPager).toEqual({ current, size: 3, total: NAMES.length })
+      seen.push(...page.infoList.map((r) => r.unitId))
+    }
+    expect(new Set(seen).size).toBe(NAMES.length)
+    expect((await runListQuery(base(), query({ vpPager: { current: 4, size: 3 } }), spec)).infoList).toEqual([])
+  })
+
+  it('combines conditions with "and", or with "or" when asked', async () => {
+    const both = { vpCondition: { unitName: 'like', unitId: 'like' }, unitName: '网点', unitId: 'u5' }
+    expect(await names(query(both))).toEqual(['乙网点'])
+    expect((await names(query({ ...both, unitName: '甲', vpFilter: { and: false } }))).sort()).toEqual(['乙网点', '甲100%支行', '甲100元支行'].sort())
+  })
+
+  it.each([
+    ['a field outside the list', { vpCondition: { unit_name: 'like' } }],
+    ['a prototype key', { vpCondition: JSON.parse('{"__proto__":"like","constructor":"like"}') }],
+    ['another match kind', { vpCondition: { unitName: 'eq' } }],
+    ['an order on a field outside the list', { vpOrder: { 'unit_name; drop table unit': 'asc' } }],
+    ['a search text that is not text', { unitName: 7 as unknown as string }],
+  ])('refuses %s', async (_case, change) => {
+    await expect(runListQuery(base(), query(change), spec)).rejects.toBeInstanceOf(Refusal)
+  })
+})
