@@ -4,7 +4,7 @@ import { Refusal } from './envelope.ts'
 /**
  * The list query every list operation takes:
  * `{ vpPager: { current, size, timestamp }, vpCondition: { <field>: 'like' }, vpFilter: { and }, vpOrder: { <field>: 'asc' }, <field>: text }`.
- * Outside input only names fields; the spec maps them to columns, so no column name ever comes from a request.
+ * Outside input only names fields; the ListSpec maps them to columns, so no column name ever comes from a request.
  */
 export interface ListSpec {
   /** Search field → column, for "like". */
