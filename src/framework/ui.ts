@@ -57,8 +57,17 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** A modal dialog; resolves with which button closed it. Never rejects. */
+// Vant has one dialog, and a second call would replace the first before it is read: dialogs queue.
+let lastModal: Promise<unknown> = Promise.resolve()
+
+/** A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it. Never rejects. */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const shown = lastModal.then(() => openModal(options))
+  lastModal = shown
+  return shown
+}
+
+function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   return showDialog({
     title: options.title ?? '提示',
     message: options.content,
