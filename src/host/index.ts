@@ -1,23 +1,20 @@
-/** The host SDK object: the app's only way to the messenger. */
-export interface HostCallOptions {
-  [field: string]: unknown
-  onSuccess?: (result: any) => void
-  onFail?: (error: any) => void
+import { settings } from '@/store/settings'
+import { createMessengerSdk } from './messenger'
+import { createStandIn } from './stand-in'
+import type { HostSdk } from './types'
+
+export type { HostCallOptions, HostFailure, HostSdk } from './types'
+
+/** The user agent of the messenger's built-in browser carries this word. */
+export const MESSENGER_MARKER = 'Lanxin'
+
+/** Inside the messenger: its SDK address is set and the browser says it is the messenger's. */
+export function insideMessenger(sdkUrl: string = settings.lxSdkUrl, userAgent: string = globalThis.navigator?.userAgent ?? ''): boolean {
+  return sdkUrl.trim() !== '' && userAgent.toLowerCase().includes(MESSENGER_MARKER.toLowerCase())
 }
 
-export interface HostSdk {
-  /** Calls a host operation by name ("biz.getAuthCode", "ui.closeWindow", ...). */
-  invoke(name: string, options?: HostCallOptions): void
-  config(options: { appId: string; timestamp: number; nonceStr: string; signature: string }): void
-  ready(handler: () => void): void
-  error(handler: (failure: { code?: unknown }) => void): void
-}
+/** The host SDK object: the app's only way to the messenger, or to its stand-in in a plain browser. */
+export const lx: HostSdk = insideMessenger() ? createMessengerSdk(settings.lxSdkUrl) : createStandIn()
 
-export const lx: HostSdk = {
-  invoke: (_name, options) => options?.onFail?.({ code: 'unavailable' }),
-  config: () => {},
-  ready: () => {},
-  error: () => {},
-}
-
+export { switchConsole, consoleListed } from './console'
 export { $openTel } from './open-tel'
