@@ -1,0 +1,1 @@
+export { default as MyListHead } from './my-list-head.vue'

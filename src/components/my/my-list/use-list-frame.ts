@@ -1,0 +1,143 @@
+import { computed, reactive, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
+import { callApi } from '@/common/api'
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } from '@/framework'
+
+/** The list query, sent whole with every request of a list. */
+export interface QueryTDO {
+  vpPager: { current: number; size: number; timestamp: string }
+  vpCondition: Record<string, 'like'>
+  vpFilter: { and: true }
+  vpOrder: Record<string, 'asc'>
+  [field: string]: unknown
+}
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+export interface SearchData<Row> {
+  list: Row[]
+  total: number
+  isMore: boolean
+  loadStatus: LoadStatus
+}
+
+export interface ListFrameOptions {
+  /** Name of the list operation, chosen afresh for every load. */
+  operation: () => string
+  /** Name of the search field in the query record. */
+  searchField: string
+  /** Rows per page. @default 10 */
+  pageSize?: number
+  /** The list's filters with their values at start. @default {} */
+  filters?: Record<string, unknown>
+  /** Runs once when the page loads, before the first page is asked, with the page's query. */
+  onLoad?: (query: Record<string, string>, queryTDO: QueryTDO) => void
+  /** The list's own filter step, run before every load. */
+  beforeLoad?: (queryTDO: QueryTDO) => void
+}
+
+export interface ListFrame<Row> {
+  queryTDO: QueryTDO
+  searchData: SearchData<Row>
+  /** Whether the header sticks: only while the page is in front. */
+  enable: Ref<boolean>
+  scrollTop: Ref<number>
+  showEmpty: ComputedRef<boolean>
+  /** The search text, edited in place in the query record. */
+  searchText: WritableComputedRef<string>
+  /** Loads the first page (`true`) or the page that `vpPager.current` names. */
+  getList: (firstPage: boolean) => Promise<void>
+  /** Pull-down refresh, held back while one is running. */
+  refresh: () => void
+  /** The end of the page: the next page, when there is more. */
+  loadMore: () => void
+  /** The search bar's confirm, action and clear. */
+  search: () => void
+}
+
+/** Query record, result state and load steps of a record list; registers the page hooks it needs. */
+export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOptions): ListFrame<Row> {
+  const { searchField } = options
+  const queryTDO = reactive<QueryTDO>({
+    vpPager: { current: 1, size: options.pageSize ?? 10, timestamp: '' },
+    vpCondition: { [searchField]: 'like' },
+    vpFilter: { and: true },
+    vpOrder: { [searchField]: 'asc' },
+    [searchField]: '',
+    ...options.filters,
+  }) as QueryTDO
+  const searchData = reactive({ list: [], total: 0, isMore: false, loadStatus: 'loadmore' }) as SearchData<Row>
+  const enable = ref(true)
+  const scrollTop = ref(0)
+  let freshing = false
+  const showEmpty = computed(() => searchData.list.length === 0)
+  const { stopPullDownRefresh } = usePullDownRefresh()
+
+  const searchText = computed({
+    get: () => String(queryTDO[searchField] ?? ''),
+    set: (text: string) => (queryTDO[searchField] = text),
+  })
+
+  async function getList(firstPage: boolean): Promise<void> {
+    if (firstPage) {
+      queryTDO.vpPager.current = 1
+      searchData.list = []
+      searchData.total = 0
+    }
+    options.beforeLoad?.(queryTDO)
+    let reply
+    try {
+      reply = await callApi(options.operation(), queryTDO)
+    } catch {
+      // the pipeline has shown the failure; put back what this load moved, so it can be asked again
+      stopPullDownRefresh()
+      freshing = false
+      if (!firstPage) {
+        queryTDO.vpPager.current = Math.max(1, queryTDO.vpPager.current - 1)
+        searchData.loadStatus = 'loadmore'
+      }
+      return
+    }
+    stopPullDownRefresh()
+    const data = reply?.data as { infoList?: unknown; vpPager?: { total?: unknown } } | undefined
+    const rows = (Array.isArray(data?.infoList) ? data.infoList : []) as Row[]
+    if (firstPage) {
+      searchData.total = Number(data?.vpPager?.total) || 0
+      searchData.list = rows
+    } else {
+      searchData.list.push(...rows)
+    }
+    searchData.isMore = searchData.list.length < searchData.total
+    searchData.loadStatus = searchData.isMore ? 'loadmore' : 'nomore'
+    freshing = false
+  }
+
+  function refresh(): void {
+    if (freshing) return
+    freshing = true
+    getList(true)
+  }
+
+  function loadMore(): void {
+    // a page on its way is not asked for twice
+    if (!searchData.isMore || searchData.loadStatus === 'loading') return
+    searchData.loadStatus = 'loading'
+    queryTDO.vpPager.current += 1
+    getList(false)
+  }
+
+  function search(): void {
+    getList(true)
+  }
+
+  onLoad((query) => {
+    options.onLoad?.(query, queryTDO)
+    getList(true)
+  })
+  onShow(() => (enable.value = true))
+  onHide(() => (enable.value = false))
+  onPageScroll((event) => (scrollTop.value = event.scrollTop))
+  onPullDownRefresh(refresh)
+  onReachBottom(loadMore)
+
+  return { queryTDO, searchData, enable, scrollTop, showEmpty, searchText, getList, refresh, loadMore, search }
+}

@@ -1,0 +1,1 @@
+export { default as MySelectRegion } from './my-select-region.vue'
