@@ -23,3 +23,31 @@ console.log(`first screen: ${(total / 1024).toFixed(1)} KiB gzipped in ${rows.le
 const all = readdirSync(join(dist, 'assets'))
 const byKind = (ext: string) => all.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gz(`assets/${f}`), 0)
 console.log(`whole app: ${(byKind('.js') / 1024).toFixed(1)} KiB JS, ${(byKind('.css') / 1024).toFixed(1)} KiB CSS gzipped`)
+
+// Time to the first screen in Chromium, against the reference server on 127.0.0.1.
+if (!process.argv.includes('--no-browser')) {
+  const { startTestServer } = await import('../server/testing.ts')
+  const { launchBrowser, phoneContext } = await import('../tests/e2e/browser.ts')
+  const server = await startTestServer({ demo: true })
+  const browser = await launchBrowser()
+  try {
+    const runs: { firstPage: number; firstRequest: number }[] = []
+    for (let i = 0; i < 5; i++) {
+      const context = await phoneContext(browser)
+      const page = await context.newPage()
+      const started = Date.now()
+      const firstRequest = page.waitForRequest((r) => r.method() === 'POST').then(() => Date.now() - started)
+      await page.goto(server.url)
+      await page.locator('section.k-page').first().waitFor({ state: 'attached' })
+      const firstPage = Date.now() - started
+      runs.push({ firstPage, firstRequest: await firstRequest })
+      await context.close()
+    }
+    console.table(runs)
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    console.log(`entry page: ${median(runs.map((r) => r.firstPage))} ms to the first page, ${median(runs.map((r) => r.firstRequest))} ms to the first request (median of 5, loopback)`)
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
