@@ -6,6 +6,17 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2019', chunkSizeWarningLimit: 300 },
+  build: {
+    outDir: 'dist',
+    target: 'es2019',
+    chunkSizeWarningLimit: 300,
+    rollupOptions: {
+      // the debug console's own bundle uses eval; it is loaded only when switched on
+      onwarn(warning, warn) {
+        if (warning.code === 'EVAL' && /vconsole/.test(warning.id ?? warning.message)) return
+        warn(warning)
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 })

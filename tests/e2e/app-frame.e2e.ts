@@ -100,3 +100,62 @@ describe('page registry in the browser', () => {
     await page.context().close()
   })
 })
+
+describe('the app in the browser', () => {
+  it.each(['', '#/pages/lx/lx'])('opens the entry page at the address %j', async (fragment) => {
+    const page = await open(`/?as=new${fragment}`)
+    await expect.poll(() => page.getByText('请选择所属地区').first().isVisible()).toBe(true)
+    expect(await page.locator('section[data-page="pages/lx/lx"]').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('keeps the page below with its input when a page opens above it and the browser goes back', async () => {
+    const page = await open('/?as=new2#/pages/user/register?regionId=1503')
+    const cardId = page.getByPlaceholder('输入身份证号(字母X不需要输入)')
+    await cardId.fill('15030219900101124')
+    await page.getByText('银行柜员').click()
+    await page.getByPlaceholder('选择网点名称').click()
+    const outlets = page.locator('section[data-page="pages/user/select-wagn"]')
+    await expect.poll(() => outlets.getByText(/乌海/).first().isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => outlets.count()).toBe(0)
+    expect(await cardId.inputValue()).toBe('15030219900101124')
+    expect(await page.getByText('银行柜员').first().isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('keeps the signed-in session over a reload and sends its token', async () => {
+    const page = await open('/?as=bank')
+    await expect.poll(() => page.locator('section[data-page="pages/home/home"]').isVisible(), { timeout: 10_000 }).toBe(true)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavo-h5') ?? '{}'))
+    expect(stored.vuex_token.token).toMatch(/\S{20,}/)
+    expect(stored.vuex_user_region).toBe('1503')
+
+    const listRequest = page.waitForRequest((r) => r.url().includes('/unit/bankList'))
+    await page.goto(server.url + '?as=bank#/pages/user/select-wagn?type=2&regionId=1503')
+    const request = await listRequest
+    expect(new URL(request.url()).searchParams.get('token')).toBe(stored.vuex_token.token)
+    expect(new URL(request.url()).pathname).toBe('/tavo-1/safe/1503/api/v1/unit/bankList')
+    await page.context().close()
+  })
+
+  it('shows the reference server\'s refusal in the pipeline\'s dialog', async () => {
+    const page = await open('/?as=bank#/pages/user/register?regionId=1503')
+    await expect.poll(() => page.locator('input[readonly]').first().inputValue()).not.toBe('')
+    await page.getByPlaceholder('输入身份证号(字母X不需要输入)').fill('15030219900101124')
+    await page.getByText('银行柜员').click()
+    await page.getByPlaceholder('选择网点名称').click()
+    await page.locator('section[data-page="pages/user/select-wagn"]').getByText(/乌海/).first().click()
+    const reply = page.waitForResponse((r) => r.url().includes('/user/register'))
+    await page.getByRole('button', { name: '确认' }).click()
+    const envelope = await (await reply).json()
+    expect(envelope).toMatchObject({ errCode: expect.any(Number), errMsg: expect.any(String) })
+    expect(envelope.errCode).not.toBe(200)
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain(envelope.errMsg)
+    expect(await dialog.textContent()).toContain('提示')
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await page.context().close()
+  })
+})

@@ -132,11 +132,12 @@ describe('diagnostic log', () => {
   it('logs bodies and address but never the token, the one-time code or the access token', async () => {
     answers.push({ status: 200, body: { errCode: 200, data: { accessToken: 'ACCESS-XYZ', createTime: 1 } } })
     await setup().post('/api/v1/oauth/password/token', { clientId: 'c', password: 'CODE-123', username: 'c' }, { originalData: true })
+    await setup().post('/api/v1/lanxin/userInfoByCode', { code: 'CODE-456' })
     await setup().post('/safe/a', { cardId: '1' })
     expect(log).toContain('请求体:')
     expect(log).toContain('请求地址：https://api.test:8443/tavo-1/safe/a')
     expect(log).toContain('响应')
     expect(log).toContain('createTime')
-    for (const secret of ['tok-secret', 'CODE-123', 'ACCESS-XYZ']) expect(log).not.toContain(secret)
+    for (const secret of ['tok-secret', 'CODE-123', 'CODE-456', 'ACCESS-XYZ']) expect(log).not.toContain(secret)
   })
 })

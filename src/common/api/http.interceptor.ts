@@ -17,7 +17,8 @@ export interface Envelope<T = any> {
 }
 
 export const NETWORK_FAILURE = '网络请求失败，请检查网络连接'
-const SECRET_FIELDS = new Set(['password', 'accessToken', 'token'])
+// one-time codes travel as `password` (token exchange) and `code` (host user lookup)
+const SECRET_FIELDS = new Set(['password', 'code', 'authCode', 'accessToken', 'token'])
 
 /** A copy for the diagnostic log with one-time codes and tokens masked, however deep. */
 export function maskSecrets(value: unknown): unknown {
