@@ -74,7 +74,7 @@ describe('a registered clerk signs in through the stand-in', () => {
 const withoutExtra = (key: string) => changeTokenReply((data) => (data.extras = data.extras.filter((e: { key: string }) => e.key !== key)))
 
 describe('every failure of sign-in ends in its dialog and a closed window', () => {
-  const cases: { name: string; address?: string; prepare?: (page: Page) => Promise<void>; dialogs: string[] }[] = [
+  const cases: { name: string; address?: string; prepare?: (page: Page) => Promise<unknown>; dialogs: string[] }[] = [
     { name: 'the host gives no code', address: '?authCode=empty', dialogs: ['免登录码为空！'] },
     { name: 'the host refuses a code', address: '?authCode=fail', dialogs: ['获取免登录码失败：denied'] },
     { name: 'the reply has no extras', prepare: changeTokenReply((data) => delete data.extras), dialogs: ['参数extras为空'] },
