@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PageContextKey, type PageContext } from '@/framework/hooks'
+import type { PageDefinition } from '@/framework'
+import { useListFrame, type ListFrame, type ListFrameOptions } from './use-list-frame'
+
+const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[], answers: [] as (() => Promise<unknown>)[] }))
+vi.mock('@/common/api', () => ({
+  callApi: (name: string, record: unknown) => {
+    server.calls.push({ name, record: JSON.parse(JSON.stringify(record)) })
+    const answer = server.answers.shift()
+    return answer ? answer() : Promise.reject(new Error('no answer planned'))
+  },
+}))
+
+const page = (rows: number, total?: number, from = 0) => () =>
+  Promise.resolve({ errCode: 200, data: { infoList: Array.from({ length: rows }, (_, i) => ({ id: from + i })), vpPager: { total } } })
+const failure = () => Promise.reject(new Error('refused'))
+
+let context: PageContext
+let stopped = 0
+
+function mountFrame(options: Partial<ListFrameOptions> = {}, query: Record<string, string> = {}): ListFrame<{ id: number }> {
+  let frame!: ListFrame<{ id: number }>
+  const active = ref(true)
+  stopped = 0
+  context = {
+    page: { path: 'pages/list' } as PageDefinition,
+    query,
+    active,
+    pullDownRefresh: new Set(),
+    reachBottom: new Set(),
+    navigationBarButtonTap: new Set(),
+    pageScroll: new Set(),
+    stopPullDownRefresh: () => (stopped += 1),
+  }
+  mount(
+    defineComponent({
+      setup() {
+        frame = useListFrame<{ id: number }>({ operation: () => 'getThings', searchField: 'text', ...options })
+        return () => h('div')
+      },
+    }),
+    { global: { provide: { [PageContextKey as symbol]: context } } },
+  )
+  return frame
+}
+
+const pullDown = () => context.pullDownRefresh.forEach((handler) => handler())
+const reachBottom = () => context.reachBottom.forEach((handler) => handler())
+
+beforeEach(() => {
+  server.calls = []
+  server.answers = []
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('the query record', () => {
+  it('is sent whole, with the search field, its filters and what the page load sets', async () => {
+    server.answers.push(page(0, 0))
+    mountFrame({ searchField: 'unitName', pageSize: 15, filters: { regionId: '' }, onLoad: (query, q) => (q.regionId = query.regionId) }, { regionId: '1503' })
+    await flushPromises()
+    expect(server.calls).toEqual([
+      {
+        name: 'getThings',
+        record: {
+          vpPager: { current: 1, size: 15, timestamp: '' },
+          vpCondition: { unitName: 'like' },
+          vpFilter: { and: true },
+          vpOrder: { unitName: 'asc' },
+          unitName: '',
+          regionId: '1503',
+        },
+      },
+    ])
+  })
+
+  it('runs the list filter step before every load', async () => {
+    server.answers.push(page(10, 30), page(10))
+    let step = 0
+    const frame = mountFrame({ beforeLoad: (q) => (q.submitTimeMin = `step${++step}`) })
+    await flushPromises()
+    reachBottom()
+    await flushPromises()
+    expect(server.calls.map((c) => c.record.submitTimeMin)).toEqual(['step1', 'step2'])
+    expect(frame.queryTDO.submitTimeMin).toBe('step2')
+  })
+})
+
+describe('loading pages', () => {
+  it('takes the total from the first page only and judges "more" against it', async () => {
+    server.answers.push(page(10, 25), page(10, 999, 10), page(3, 999, 20))
+    const frame = mountFrame()
+    await flushPromises()
+    expect(frame.searchData).toMatchObject({ total: 25, isMore: true, loadStatus: 'loadmore' })
+    reachBottom()
+    expect(frame.searchData.loadStatus).toBe('loading')
+    await flushPromises()
+    expect(frame.searchData).toMatchObject({ total: 25, isMore: true, loadStatus: 'loadmore' })
+    // a short page leaves "more" set, so the next end of page asks for the page after it
+    reachBottom()
+    await flushPromises()
+    expect(frame.searchData.list).toHaveLength(23)
+    expect(frame.searchData).toMatchObject({ isMore: true, loadStatus: 'loadmore' })
+    expect(server.calls.map((c) => c.record.vpPager.current)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    { name: 'no rows', reply: page(0, 0) },
+    { name: 'a reply without infoList', reply: () => Promise.resolve({ errCode: 200, data: { vpPager: { total: 0 } } }) },
+  ])('shows the empty state for $name, and the end of page loads nothing', async ({ reply }) => {
+    server.answers.push(reply)
+    const frame = mountFrame()
+    await flushPromises()
+    expect(frame.showEmpty.value).toBe(true)
+    expect(frame.searchData).toMatchObject({ total: 0, isMore: false, loadStatus: 'nomore' })
+    reachBottom()
+    expect(server.calls).toHaveLength(1)
+  })
+
+  it('holds all rows after one page when the total is not greater, and asks nothing more', async () => {
+    server.answers.push(page(7, 7))
+    const frame = mountFrame()
+    await flushPromises()
+    expect(frame.searchData.loadStatus).toBe('nomore')
+    reachBottom()
+    expect(server.calls).toHaveLength(1)
+  })
+
+  it('empties the rows while a first-page load runs', async () => {
+    server.answers.push(page(10, 20))
+    const frame = mountFrame()
+    await flushPromises()
+    let answer!: (value: unknown) => void
+    server.answers.push(() => new Promise((resolve) => (answer = resolve)))
+    frame.search()
+    expect(frame.searchData.list).toHaveLength(0)
+    expect(frame.searchData.total).toBe(0)
+    answer({ errCode: 200, data: { infoList: [{ id: 1 }], vpPager: { total: 1 } } })
+    await flushPromises()
+    expect(frame.searchData.list).toEqual([{ id: 1 }])
+  })
+
+  it('does not ask for the next page twice while it is on its way', async () => {
+    server.answers.push(page(10, 30), page(10, 30, 10))
+    mountFrame()
+    await flushPromises()
+    reachBottom()
+    reachBottom()
+    await flushPromises()
+    expect(server.calls.map((c) => c.record.vpPager.current)).toEqual([1, 2])
+  })
+
+  it('searches with the text as typed, and the cleared bar reloads without it', async () => {
+    server.answers.push(page(10, 30), page(2, 2), page(10, 30))
+    const frame = mountFrame()
+    await flushPromises()
+    frame.searchText.value = '乌达'
+    expect(server.calls).toHaveLength(1)
+    frame.search()
+    await flushPromises()
+    frame.searchText.value = ''
+    frame.search()
+    await flushPromises()
+    expect(server.calls.map((c) => [c.record.text, c.record.vpPager.current])).toEqual([['', 1], ['乌达', 1], ['', 1]])
+    expect(frame.searchData.total).toBe(30)
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('reloads the first page, stops the indicator, and ignores a second pull while one runs', async () => {
+    server.answers.push(page(10, 30), page(10, 30, 10))
+    const frame = mountFrame()
+    await flushPromises()
+    reachBottom()
+    await flushPromises()
+    let answer!: (value: unknown) => void
+    server.answers.push(() => new Promise((resolve) => (answer = resolve)))
+    const before = stopped
+    pullDown()
+    pullDown()
+    expect(server.calls).toHaveLength(3)
+    answer({ errCode: 200, data: { infoList: [{ id: 0 }], vpPager: { total: 30 } } })
+    await flushPromises()
+    expect(stopped).toBe(before + 1)
+    expect(frame.searchData.list).toHaveLength(1)
+    expect(server.calls[2].record.vpPager.current).toBe(1)
+  })
+})
+
+describe('after a failed request', () => {
+  it('a failed refresh stops the indicator and clears the guard, so the next pull loads again', async () => {
+    server.answers.push(page(10, 30), failure, page(10, 30))
+    const frame = mountFrame()
+    await flushPromises()
+    const before = stopped
+    pullDown()
+    await flushPromises()
+    expect(stopped).toBe(before + 1)
+    expect(frame.showEmpty.value).toBe(true)
+    expect(frame.searchData.total).toBe(0)
+    pullDown()
+    await flushPromises()
+    expect(server.calls).toHaveLength(3)
+    expect(frame.searchData.list).toHaveLength(10)
+  })
+
+  it('a failed later page puts the page number and footer back, and the next end asks that page again', async () => {
+    server.answers.push(page(10, 30), failure, page(10, 30, 10))
+    const frame = mountFrame()
+    await flushPromises()
+    reachBottom()
+    await flushPromises()
+    expect(frame.searchData).toMatchObject({ isMore: true, loadStatus: 'loadmore', total: 30 })
+    expect(frame.searchData.list).toHaveLength(10)
+    expect(frame.queryTDO.vpPager.current).toBe(1)
+    reachBottom()
+    await flushPromises()
+    expect(server.calls.map((c) => c.record.vpPager.current)).toEqual([1, 2, 2])
+    expect(frame.searchData.list.map((r) => r.id)).toEqual([...Array(20).keys()])
+  })
+})
+
+describe('page state', () => {
+  it('sticks the header only while the page is in front, and follows the scroll offset', async () => {
+    server.answers.push(page(0, 0))
+    const frame = mountFrame()
+    await flushPromises()
+    expect(frame.enable.value).toBe(true)
+    ;(context.active as { value: boolean }).value = false
+    await nextTick()
+    expect(frame.enable.value).toBe(false)
+    ;(context.active as { value: boolean }).value = true
+    await nextTick()
+    expect(frame.enable.value).toBe(true)
+    expect(server.calls).toHaveLength(1)
+    context.pageScroll.forEach((handler) => handler({ scrollTop: 420 }))
+    expect(frame.scrollTop.value).toBe(420)
+  })
+})
