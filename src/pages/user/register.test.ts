@@ -158,5 +158,4 @@ describe('enrolment page', () => {
     expect(nav.reLaunch).not.toHaveBeenCalled()
     expect((field(wrapper, '选择网点名称').element as HTMLInputElement).value).toBe('乌海某支行')
   })
-
 })
