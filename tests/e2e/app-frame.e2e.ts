@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startTestServer } from '../../server/testing'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { useServerAndBrowser } from './suite'
 
-let server: Awaited<ReturnType<typeof startTestServer>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ demo: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 async function open(address: string): Promise<Page> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(suite.browser)
   const page = await context.newPage()
-  await page.goto(server.url + address.replace(/^\//, ''))
+  await page.goto(suite.server.url + address.replace(/^\//, ''))
   return page
 }
 
@@ -84,7 +74,7 @@ describe('page registry in the browser', () => {
   it('serves the tab icons as PNG pictures', async () => {
     for (const item of tabs) {
       for (const icon of [item.icon, item.selectedIcon]) {
-        const reply = await fetch(server.url + icon)
+        const reply = await fetch(suite.server.url + icon)
         expect(reply.status).toBe(200)
         expect(new Uint8Array(await reply.arrayBuffer()).slice(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]))
       }
@@ -132,7 +122,7 @@ describe('the app in the browser', () => {
     expect(stored.vuex_user_region).toBe('1503')
 
     const listRequest = page.waitForRequest((r) => r.url().includes('/unit/bankList'))
-    await page.goto(server.url + '?as=bank#/pages/user/select-wagn?type=2&regionId=1503')
+    await page.goto(suite.server.url + '?as=bank#/pages/user/select-wagn?type=2&regionId=1503')
     const request = await listRequest
     expect(new URL(request.url()).searchParams.get('token')).toBe(stored.vuex_token.token)
     expect(new URL(request.url()).pathname).toBe('/tavo-1/safe/1503/api/v1/unit/bankList')

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Request } from 'playwright-core'
-import { startTestServer, type TestServer } from '../../server/testing'
-import { launchBrowser } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
+import { useServerAndBrowser } from './suite'
 import { openApp, screen, storedSession } from './signin-harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ demo: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 // 17 digits whose completion with "X" is a valid number (area-total address code 150300)
 const CARD_17 = '15030019900101005'
 
 describe('an unregistered clerk enrols', () => {
   it('chooses 乌海, enrols with a 17-digit number and a searched outlet, and is signed in afresh', async () => {
-    const { page, log, codes } = await openApp(browser, `${server.url}?as=new`)
+    const { page, log, codes } = await openApp(suite.browser, `${suite.server.url}?as=new`)
     const registrations: Request[] = []
     page.on('request', (request) => request.url().includes('/user/register') && registrations.push(request))
 
@@ -88,7 +77,7 @@ describe('an unregistered clerk enrols', () => {
   })
 
   it('keeps the form after the server refuses the enrolment', async () => {
-    const { page } = await openApp(browser, `${server.url}?as=new2#/pages/user/register?regionId=1503`)
+    const { page } = await openApp(suite.browser, `${suite.server.url}?as=new2#/pages/user/register?regionId=1503`)
     const form = screen(page, 'pages/user/register')
     await expect.poll(() => form.locator('input').nth(1).inputValue()).toBe('孙悦')
     await page.route('**/user/register', (route) =>

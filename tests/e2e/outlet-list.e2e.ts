@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startTestServer, type TestServer } from '../../server/testing'
-import { launchBrowser } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useServerAndBrowser } from './suite'
 import { confirmDialog, dialogText, openApp, screen } from './signin-harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ demo: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 const LIST = 'pages/user/select-wagn'
 
@@ -28,7 +17,7 @@ interface Asked {
 /** The outlet list of 乌海's banks, with every list request it sends. */
 async function openOutlets(query = 'type=2&regionId=1503') {
   const asked: Asked[] = []
-  const opened = await openApp(browser, `${server.url}#/${LIST}?${query}`, async (page) => {
+  const opened = await openApp(suite.browser, `${suite.server.url}#/${LIST}?${query}`, async (page) => {
     page.on('request', (request) => {
       if (!/\/unit\/(bank|telco)List/.test(request.url())) return
       const body = request.postDataJSON()

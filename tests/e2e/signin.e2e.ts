@@ -3,22 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../../server/testing'
-import { launchBrowser } from './browser'
+import { useServerAndBrowser } from './suite'
 import { changeTokenReply, confirmDialog, dialogText, openApp, screen, storedSession } from './signin-harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ demo: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 /** Records, on the page's own clock, when the token reply ended and when the home screen showed. */
 async function watchTimes(page: Page): Promise<void> {
@@ -38,7 +28,7 @@ async function watchTimes(page: Page): Promise<void> {
 
 describe('a registered clerk signs in through the stand-in', () => {
   it('lands on the home screen after "ready", 1000 ms or more after the signature came, with the session stored', async () => {
-    const { page, log, codes } = await openApp(browser, server.url, watchTimes)
+    const { page, log, codes } = await openApp(suite.browser, suite.server.url, watchTimes)
     await screen(page, 'pages/home/home').waitFor()
     const times = await page.evaluate(() => {
       const w = window as unknown as { homeShownAt: number; acceptedAt: number }
@@ -64,7 +54,7 @@ describe('a registered clerk signs in through the stand-in', () => {
   })
 
   it('switches the debug console on for a clerk whose number is on the console list', async () => {
-    const { page } = await openApp(browser, `${server.url}?as=console`)
+    const { page } = await openApp(suite.browser, `${suite.server.url}?as=console`)
     await screen(page, 'pages/home/home').waitFor()
     await page.locator('#__vconsole').waitFor({ state: 'attached' })
     expect((await storedSession(page)).vuex_user_region).toBe('1502')
@@ -116,7 +106,7 @@ describe('every failure of sign-in ends in its dialog and a closed window', () =
   ]
 
   it.each(cases)('$name', async ({ address = '', prepare, dialogs }) => {
-    const { page } = await openApp(browser, server.url + address, prepare)
+    const { page } = await openApp(suite.browser, suite.server.url + address, prepare)
     const closed = page.getByText('窗口已关闭')
     for (const text of dialogs) {
       await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe(text)
@@ -146,7 +136,7 @@ describe('development mode', () => {
 
   it('opens the special examination list with a bank-staff user and sends no request', async () => {
     const requests: string[] = []
-    const { page } = await openApp(browser, devServer.url, async (p) => {
+    const { page } = await openApp(suite.browser, devServer.url, async (p) => {
       p.on('request', (request) => request.url().includes('/tavo-1') && requests.push(request.url()))
     })
     await screen(page, 'pages/special/examine/list').waitFor()
