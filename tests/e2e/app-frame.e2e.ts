@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { PageDefinition } from '../../src/framework/registry'
 import { phoneContext } from './browser'
 import { useServerAndBrowser } from './suite'
 
@@ -12,14 +13,7 @@ async function open(address: string): Promise<Page> {
   return page
 }
 
-interface Expected {
-  path: string
-  title?: string
-  ownBar?: boolean
-  tab?: number
-  button?: string
-  pullDownRefresh?: boolean
-}
+type Expected = Pick<PageDefinition, 'path' | 'title' | 'ownBar' | 'tab' | 'button' | 'pullDownRefresh'>
 
 const tabs = [
   { text: '首页', selectedIcon: 'static/home/icon_shouye_1.png', icon: 'static/home/icon_shouye_2.png' },

@@ -1,24 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { fakeContainer, guardOutside, serveExamples, startStubGateway, testSettings, type Running, type StubGateway } from './examples-harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { fakeContainer, guardOutside, useExamplesSuite } from './examples-harness'
 
-let browser: Browser
-let site: Running
-let gateway: StubGateway
+const suite = useExamplesSuite()
 let opened: Array<{ context: BrowserContext; outside: string[] }> = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  gateway = await startStubGateway()
-  site = await serveExamples((origin) => testSettings(origin, gateway.url))
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  await gateway?.close()
-})
 
 afterEach(async () => {
   for (const { context, outside } of opened) {
@@ -35,7 +21,7 @@ interface Demo {
 }
 
 async function openDemo(container = false): Promise<Demo> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(suite.browser)
   const outside = await guardOutside(context)
   if (container) await fakeContainer(context)
   opened.push({ context, outside })
@@ -46,7 +32,7 @@ async function openDemo(container = false): Promise<Demo> {
     void dialog.accept()
   })
   page.on('console', (message) => demo.logs.push(message.text()))
-  await page.goto(`${site.url}/h5/file-input.html`)
+  await page.goto(`${suite.site.url}/h5/file-input.html`)
   return demo
 }
 

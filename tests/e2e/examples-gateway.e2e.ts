@@ -1,31 +1,17 @@
 import { readFile } from 'node:fs/promises'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { DIST, guardOutside, serveExamples, startStubGateway, testSettings, type Running, type StubGateway } from './examples-harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { DIST, guardOutside, testSettings, useExamplesSuite } from './examples-harness'
 
-let browser: Browser
-let site: Running
-let gateway: StubGateway
+const suite = useExamplesSuite()
 let context: BrowserContext
 let outside: string[]
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  gateway = await startStubGateway()
-  site = await serveExamples((origin) => testSettings(origin, gateway.url))
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  await gateway?.close()
-})
-
 beforeEach(async () => {
-  gateway.requests.length = 0
-  gateway.answer = { status: 200, body: '{"code":200,"msg":"ok"}' }
-  context = await phoneContext(browser)
+  suite.gateway.requests.length = 0
+  suite.gateway.answer = { status: 200, body: '{"code":200,"msg":"ok"}' }
+  context = await phoneContext(suite.browser)
   outside = await guardOutside(context)
 })
 
@@ -34,7 +20,7 @@ afterEach(async () => {
   expect(outside).toEqual([])
 })
 
-const settings = () => testSettings(site.url, gateway.url).gateway
+const settings = () => testSettings(suite.site.url, suite.gateway.url).gateway
 const encoded = (credential: object) => encodeURIComponent(JSON.stringify(credential))
 
 async function openPage(path: string): Promise<{ page: Page; console: ConsoleMessage[]; dialogs: string[] }> {
@@ -46,7 +32,7 @@ async function openPage(path: string): Promise<{ page: Page; console: ConsoleMes
     dialogs.push(dialog.message())
     void dialog.accept()
   })
-  await page.goto(`${site.url}${path}`)
+  await page.goto(`${suite.site.url}${path}`)
   return { page, console: messages, dialogs }
 }
 
@@ -55,8 +41,8 @@ describe('gateway page index', () => {
     const { console } = await openPage('/api/index.html')
     await expect.poll(() => console.filter((m) => m.type() === 'log').length).toBe(1)
     expect(await console.find((m) => m.type() === 'log')!.args()[0]!.jsonValue()).toEqual({ code: 200, msg: 'ok' })
-    expect(gateway.requests).toHaveLength(1)
-    const [request] = gateway.requests
+    expect(suite.gateway.requests).toHaveLength(1)
+    const [request] = suite.gateway.requests
     expect(request).toMatchObject({ method: 'POST', path: '/api', query: {}, body: '' })
     expect(request!.headers).toMatchObject({
       'content-type': 'application/json;charset=UTF-8',
@@ -68,12 +54,12 @@ describe('gateway page index', () => {
   })
 
   it('logs the error, its status and the response text of a refusal', async () => {
-    gateway.answer = { status: 500, body: 'gateway down' }
+    suite.gateway.answer = { status: 500, body: 'gateway down' }
     const { console } = await openPage('/api/index.html')
     await expect
       .poll(() => console.filter((m) => m.type() === 'error').map((m) => m.text()))
       .toContainEqual('GatewayError: HTTP 500 Internal Server Error: gateway down 500 gateway down')
-    expect(gateway.requests).toHaveLength(1)
+    expect(suite.gateway.requests).toHaveLength(1)
   })
 })
 
@@ -85,8 +71,8 @@ describe('gateway test page', () => {
     expect(await page.locator('#error').textContent()).toBe('error: ')
     expect(await page.locator('h1').textContent()).toBe('欢迎使用H5测试页面')
     expect(console.some((m) => m.type() === 'log')).toBe(true)
-    expect(gateway.requests).toHaveLength(1)
-    const [request] = gateway.requests
+    expect(suite.gateway.requests).toHaveLength(1)
+    const [request] = suite.gateway.requests
     expect(request).toMatchObject({
       method: 'POST',
       path: '/api/cancel/emphasisperson',
@@ -102,7 +88,7 @@ describe('gateway test page', () => {
   })
 
   it('shows a failure in the alert and on the screen', async () => {
-    gateway.answer = { status: 403, body: '{"msg":"凭证无效"}' }
+    suite.gateway.answer = { status: 403, body: '{"msg":"凭证无效"}' }
     const { page, dialogs } = await openPage('/test/index.html')
     await expect.poll(() => dialogs).toHaveLength(1)
     expect(dialogs[0]).toMatch(/HTTP 403 .*\{"msg":"凭证无效"\}/)

@@ -5,7 +5,9 @@ import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser } from './browser'
 
 export const DIST = fileURLToPath(new URL('../../dist-examples', import.meta.url))
 
@@ -211,4 +213,26 @@ export function testSettings(origin: string, gateway: string) {
       sfzh: '110100200002290003',
     },
   }
+}
+
+export interface ExamplesSuite {
+  browser: Browser
+  site: Running
+  gateway: StubGateway
+}
+
+/** Chromium, the stub gateway and the demo pages served with settings that point at it, for one test file. */
+export function useExamplesSuite(): ExamplesSuite {
+  const suite = {} as ExamplesSuite
+  beforeAll(async () => {
+    suite.browser = await launchBrowser()
+    suite.gateway = await startStubGateway()
+    suite.site = await serveExamples((origin) => testSettings(origin, suite.gateway.url))
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.site?.close()
+    await suite.gateway?.close()
+  })
+  return suite
 }

@@ -1,35 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import {
-  fakeContainer,
-  guardOutside,
-  serveExamples,
-  startStubGateway,
-  testSettings,
-  toastText,
-  watch,
-  type Running,
-  type StubGateway,
-  type Watched,
-} from './examples-harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { fakeContainer, guardOutside, toastText, watch, type Watched, useExamplesSuite } from './examples-harness'
 
-let browser: Browser
-let site: Running
-let gateway: StubGateway
+const suite = useExamplesSuite()
 let opened: Array<{ context: BrowserContext; outside: string[] }> = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  gateway = await startStubGateway()
-  site = await serveExamples((origin) => testSettings(origin, gateway.url))
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  await gateway?.close()
-})
 
 afterEach(async () => {
   for (const { context, outside } of opened) {
@@ -43,13 +18,13 @@ async function open(
   path: string,
   { container = false, answers = [] }: { container?: boolean; answers?: Array<'accept' | 'dismiss'> } = {},
 ): Promise<{ page: Page; seen: Watched }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(suite.browser)
   const outside = await guardOutside(context)
   if (container) await fakeContainer(context)
   opened.push({ context, outside })
   const page = await context.newPage()
   const seen = watch(page, answers)
-  await page.goto(`${site.url}${path}`)
+  await page.goto(`${suite.site.url}${path}`)
   await page.locator('.list > li').first().waitFor()
   return { page, seen }
 }
@@ -154,7 +129,7 @@ describe('the frame in a plain browser', () => {
   it('opens a module page from the index', async () => {
     const { page } = await open('/api/index1.html')
     await entry(page, 'ui模块').tap()
-    await page.waitForURL(`${site.url}/api/ui.html`)
+    await page.waitForURL(`${suite.site.url}/api/ui.html`)
     expect(await page.locator('.page-header-title').textContent()).toBe('ui')
   })
 })
@@ -246,7 +221,7 @@ describe('inside the container', () => {
     await expect.poll(async () => (await toastsSent(page)).length).toBe(4)
     const sent = await sentToNative(page)
     expect(sent.find((m) => m.name === 'setMultiTitle')?.data).toEqual({ titles: ['标题1', '标题2'] })
-    expect(sent.find((m) => m.name === 'setRightBtn')?.data).toEqual({ imageUrl: `${site.url}/icon.png`, which: 0 })
+    expect(sent.find((m) => m.name === 'setRightBtn')?.data).toEqual({ imageUrl: `${suite.site.url}/icon.png`, which: 0 })
   })
 
   it('closes the waiting window 2000 ms after showWaiting succeeded', async () => {
