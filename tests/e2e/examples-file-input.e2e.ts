@@ -1,18 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext } from './browser'
-import { fakeContainer, guardOutside, useExamplesSuite } from './examples-harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useExamplesSuite } from './examples-harness'
 
 const suite = useExamplesSuite()
-let opened: Array<{ context: BrowserContext; outside: string[] }> = []
-
-afterEach(async () => {
-  for (const { context, outside } of opened) {
-    await context.close()
-    expect(outside).toEqual([])
-  }
-  opened = []
-})
 
 interface Demo {
   page: Page
@@ -21,10 +11,7 @@ interface Demo {
 }
 
 async function openDemo(container = false): Promise<Demo> {
-  const context = await phoneContext(suite.browser)
-  const outside = await guardOutside(context)
-  if (container) await fakeContainer(context)
-  opened.push({ context, outside })
+  const context = await suite.newContext(container)
   const page = await context.newPage()
   const demo: Demo = { page, dialogs: [], logs: [] }
   page.on('dialog', (dialog) => {

@@ -5,9 +5,9 @@ import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser } from './browser'
+import { launchBrowser, phoneContext } from './browser'
 
 export const DIST = fileURLToPath(new URL('../../dist-examples', import.meta.url))
 
@@ -219,11 +219,29 @@ export interface ExamplesSuite {
   browser: Browser
   site: Running
   gateway: StubGateway
+  /** A phone context that may reach 127.0.0.1 only (checked after each test), optionally as the container. */
+  newContext(container?: boolean): Promise<BrowserContext>
 }
 
 /** Chromium, the stub gateway and the demo pages served with settings that point at it, for one test file. */
 export function useExamplesSuite(): ExamplesSuite {
-  const suite = {} as ExamplesSuite
+  let opened: Array<{ context: BrowserContext; outside: string[] }> = []
+  const suite = {
+    async newContext(container = false) {
+      const context = await phoneContext(suite.browser)
+      const outside = await guardOutside(context)
+      if (container) await fakeContainer(context)
+      opened.push({ context, outside })
+      return context
+    },
+  } as ExamplesSuite
+  afterEach(async () => {
+    for (const { context, outside } of opened) {
+      await context.close()
+      expect(outside).toEqual([])
+    }
+    opened = []
+  })
   beforeAll(async () => {
     suite.browser = await launchBrowser()
     suite.gateway = await startStubGateway()

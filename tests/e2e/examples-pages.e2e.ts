@@ -1,27 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext } from './browser'
-import { fakeContainer, guardOutside, toastText, watch, type Watched, useExamplesSuite } from './examples-harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { toastText, watch, type Watched, useExamplesSuite } from './examples-harness'
 
 const suite = useExamplesSuite()
-let opened: Array<{ context: BrowserContext; outside: string[] }> = []
-
-afterEach(async () => {
-  for (const { context, outside } of opened) {
-    await context.close()
-    expect(outside).toEqual([])
-  }
-  opened = []
-})
 
 async function open(
   path: string,
   { container = false, answers = [] }: { container?: boolean; answers?: Array<'accept' | 'dismiss'> } = {},
 ): Promise<{ page: Page; seen: Watched }> {
-  const context = await phoneContext(suite.browser)
-  const outside = await guardOutside(context)
-  if (container) await fakeContainer(context)
-  opened.push({ context, outside })
+  const context = await suite.newContext(container)
   const page = await context.newPage()
   const seen = watch(page, answers)
   await page.goto(`${suite.site.url}${path}`)
