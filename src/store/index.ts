@@ -86,17 +86,3 @@ export const useSessionStore = defineStore('session', () => {
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
-
-/** What screens read: every key by its name. */
-export type SessionView = Pick<
-  SessionStore,
-  | 'vuex_user'
-  | 'vuex_token'
-  | 'vuex_user_region'
-  | 'vuex_version'
-  | 'vuex_isDev'
-  | 'vuex_console_tel'
-  | 'lxAppId'
-  | 'vuex_base_url'
-  | 'vuex_region'
->
