@@ -1,71 +1,13 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
-
-// Kysely migrations take an untyped database: the schema is what they build.
-const migrations: Record<string, Migration> = {
-  '0001_sign_in_and_outlets': {
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('region')
-        .addColumn('region_id', 'text', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('unit')
-        .addColumn('unit_id', 'text', (c) => c.primaryKey())
-        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('bank', 'telecom')`))
-        .addColumn('region_id', 'text', (c) => c.notNull().references('region.region_id'))
-        .addColumn('unit_name', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('unit_by_region').on('unit').columns(['kind', 'region_id', 'unit_name']).execute()
-      await db.schema
-        .createTable('host_identity')
-        .addColumn('identity', 'text', (c) => c.primaryKey())
-        .addColumn('staff_id', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('mobile', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('host_code')
-        .addColumn('code_hash', 'text', (c) => c.primaryKey())
-        .addColumn('identity', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('host_vouch')
-        .addColumn('identity', 'text', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('mobile', 'text', (c) => c.notNull())
-        .addColumn('vouched_at', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('app_user')
-        .addColumn('user_id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('host_identity', 'text', (c) => c.notNull().unique())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('gmsfhm', 'text', (c) => c.notNull())
-        .addColumn('tel', 'text', (c) => c.notNull())
-        .addColumn('region_id', 'text', (c) => c.notNull())
-        .addColumn('unit_id', 'text', (c) => c.notNull().references('unit.unit_id'))
-        .addColumn('unit_name', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('access_token')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
-    },
-  },
-}
+import { type Kysely, type MigrationProvider, Migrator } from 'kysely'
+import { migrations } from './migrations/index.ts'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Branches add migrations side by side: a database that ran a later one still takes an earlier newcomer.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { WarnTables } from './tables/warn.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -63,7 +64,8 @@ export interface AccessTokenTable {
   created_at: number
 }
 
-export interface Database {
+/** Every table; each domain's tables live in a file of `tables/` and join here. */
+export interface Database extends WarnTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable
