@@ -10,6 +10,7 @@ import { MSG, refusal } from './envelope.ts'
 import { loggerOptions } from './logging.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { newSecret } from './secrets.ts'
+import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
   /** Database file, or ':memory:'. */
@@ -28,6 +29,8 @@ export interface ServerOptions {
   lxAppId?: string
   /** Key of the host SDK signature. @default the demo key in demo mode, else a random key per start */
   jsApiKey?: string
+  /** Zone of the 14-digit local times the server writes and compares. @default 'Asia/Shanghai' */
+  timeZone?: string
   /** Milliseconds since 1970; tests move it. @default Date.now */
   clock?: () => number
 }
@@ -71,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     jsApiKey: options.jsApiKey ?? (demo ? DEMO_JSAPI_KEY : newSecret()),
     tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 60 * 60,
     codeTtlSeconds: options.codeTtlSeconds ?? 300,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
   }
   const clock = options.clock ?? Date.now
   const deps = { db, settings, now: () => Math.floor(clock() / 1000) }

@@ -8,6 +8,8 @@ export interface Settings {
   jsApiKey: string
   tokenTtlSeconds: number
   codeTtlSeconds: number
+  /** IANA zone in which 14-digit local times are written and compared. @default 'Asia/Shanghai' */
+  timeZone: string
 }
 
 export interface SignedInUser {
@@ -34,6 +36,10 @@ export interface Operation<Body = any> {
   body?: object
   /** Reachable without a token even under "/safe". */
   public?: boolean
+  /** Largest request body in bytes; only routes whose records carry pictures or files need more. */
+  bodyLimit?: number
+  /** Which signed-in users may call it: bank users only, or every other user type; absent for both. */
+  audience?: 'bank' | 'telecom'
   handle(body: Body, ctx: OperationContext): Promise<unknown> | unknown
 }
 

@@ -1,0 +1,33 @@
+/** The deployment's zone when none is set: every counter of a deployment keeps one local time. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formats.set(timeZone, format)
+  }
+  return format
+}
+
+/** yyyyMMddHHmmss of `epochSeconds` in `timeZone`: the form every stored and compared time takes. */
+export function localTime14(epochSeconds: number, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const parts = Object.fromEntries(formatFor(timeZone).formatToParts(new Date(epochSeconds * 1000)).map((p) => [p.type, p.value]))
+  return `${parts.year}${parts.month}${parts.day}${parts.hour}${parts.minute}${parts.second}`
+}
+
+/** '' or exactly 14 digits: the only bounds a list query may name. */
+export function isTime14Bound(value: string): boolean {
+  return value === '' || /^\d{14}$/.test(value)
+}
