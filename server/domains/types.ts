@@ -40,6 +40,12 @@ export interface Operation<Body = any> {
   bodyLimit?: number
   /** Which signed-in users may call it: bank users only, or every other user type; absent for both. */
   audience?: 'bank' | 'telecom'
+  /** Needs a valid token although its path lies outside "/safe". */
+  requiresToken?: boolean
+  /** Costly or guessable: limited per client address and per token. */
+  costly?: boolean
+  /** Answers without a token while the server runs in demo mode, and refuses otherwise. */
+  openInDemo?: boolean
   handle(body: Body, ctx: OperationContext): Promise<unknown> | unknown
 }
 
