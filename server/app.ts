@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
@@ -10,6 +7,7 @@ import { MSG, refusal } from './envelope.ts'
 import { loggerOptions } from './logging.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { newSecret } from './secrets.ts'
+import { registerStatic } from './static.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
@@ -107,8 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerApi(app, deps)
   if (demo) registerExtra(app, '/demo/authCode', demoAuthCode, deps)
 
-  const staticRoot = resolve(options.staticDir ?? 'dist')
-  if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html' })
+  await registerStatic(app, options.staticDir ?? 'dist')
 
   await app.ready()
   return app

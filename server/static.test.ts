@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compressFolder } from '../scripts/compress.ts'
+import { buildServer } from './app.ts'
+import { IMMUTABLE, REVALIDATE } from './static.ts'
+
+const PAGE = '<!doctype html><title>Kelmar</title>' + '<p>正在加载</p>'.repeat(50)
+const SCRIPT = 'export const answer = 42;\n'.repeat(200)
+
+describe('the built app', () => {
+  let app: FastifyInstance
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kelmar-static-'))
+    await mkdir(join(dir, 'assets'))
+    await mkdir(join(dir, 'static'))
+    await writeFile(join(dir, 'index.html'), PAGE)
+    await writeFile(join(dir, 'assets', 'index-AbC123.js'), SCRIPT)
+    await writeFile(join(dir, 'static', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    compressFolder(dir)
+    await writeFile(join(dir, '.env'), 'KELMAR_JSAPI_KEY=secret')
+    await mkdir(join(dir, '.git'))
+    await writeFile(join(dir, '.git', 'config'), '[core]')
+    await writeFile(join(dir, 'assets', '.hidden.js'), 'secret()')
+    app = await buildServer({ dbFile: ':memory:', staticDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the copy the browser takes (%s)', async (accepted, encoding) => {
+    for (const url of ['/', '/assets/index-AbC123.js']) {
+      const reply = await get(url, accepted)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers.vary).toContain('Accept-Encoding')
+      expect(String(reply.headers['content-type'])).toMatch(url === '/' ? /text\/html/ : /javascript/)
+    }
+    const script = await get('/assets/index-AbC123.js', accepted)
+    if (encoding === 'gzip') expect(gunzipSync(script.rawPayload).toString()).toBe(SCRIPT)
+    if (!encoding) expect(script.body).toBe(SCRIPT)
+  })
+
+  it('caches hashed assets for a year and has the page revalidated', async () => {
+    expect((await get('/assets/index-AbC123.js', 'br')).headers['cache-control']).toBe(IMMUTABLE)
+    expect((await get('/', 'br')).headers['cache-control']).toBe(REVALIDATE)
+    expect((await get('/index.html')).headers['cache-control']).toBe(REVALIDATE)
+    expect((await get('/static/icon.png')).headers['cache-control']).not.toContain('immutable')
+  })
+
+  it('answers a revalidation of an unchanged page with 304', async () => {
+    const first = await get('/', 'gzip')
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it.each(['/.env', '/.git/config', '/assets/.hidden.js', '/assets/%2e%2e/.env'])('refuses the dotfile %s with a real 403', async (url) => {
+    const reply = await get(url, 'br, gzip')
+    expect(reply.statusCode).toBe(403)
+    expect(reply.body).not.toContain('secret')
+    expect(reply.body).not.toContain('errCode')
+    expect(reply.headers['content-type']).toMatch(/text\/plain/)
+  })
+
+  it('answers a missing file with a real 404, and the API keeps its envelope', async () => {
+    expect((await get('/assets/nothing.js')).statusCode).toBe(404)
+    const api = await app.inject({ method: 'POST', url: '/tavo-1/api/v1/nothing', payload: {} })
+    expect(api.statusCode).toBe(200)
+    expect(api.json()).toMatchObject({ errCode: 404 })
+  })
+
+  it('answers a malformed address outside the API with a real 400', async () => {
+    const reply = await get('/assets/%E0%A4%A.js')
+    expect(reply.statusCode).toBe(400)
+    expect(reply.body).not.toContain('errCode')
+  })
+})
