@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2019',
     chunkSizeWarningLimit: 300,
+    // the bench reads the chunks of each page from it; the server refuses dotfiles, so it is never served
+    manifest: true,
     rollupOptions: {
       // the debug console's own bundle uses eval; it is loaded only when switched on
       onwarn(warning, warn) {

@@ -1,53 +1,57 @@
-// Reports what the first screen costs a clerk's phone: the gzipped bytes it loads, and, with the
-// reference server, the time from opening the address to the entry page's first request.
+// `npm run bench`: every benchmark module in turn, then one table of their figures.
+//   --only a,b      run only the named modules      --skip a,b   leave them out
+//   --runs N        measured runs per median (default 5)
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { cpus } from 'node:os'
+import type { BenchModule, BenchRow } from './types.ts'
 
-const dist = 'dist'
-if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+const modules: (() => Promise<{ bench: BenchModule }>)[] = [
+  () => import('./sizes.ts'),
+  () => import('./first-screen.ts'),
+  () => import('./check-latency.ts'),
+  () => import('./server-scale.ts'),
+]
+
+const args = process.argv.slice(2)
+const option = (name: string) => {
+  const at = args.indexOf(`--${name}`)
+  return at >= 0 ? args[at + 1] : undefined
 }
+const only = option('only')?.split(',')
+const skip = option('skip')?.split(',') ?? []
+const runs = Number(option('runs') ?? 5)
+const log = (line: string) => process.stderr.write(`${line}\n`)
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const firstScreen = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1])
-const entryPage = readdirSync(join(dist, 'assets')).filter((f) => /^lx-.*\.(js|css)$/.test(f)).map((f) => `assets/${f}`)
+log('building the app')
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 
-const rows = [...firstScreen, ...entryPage].map((file) => ({ file, gzipBytes: gz(file) }))
-console.table(rows)
-const total = rows.reduce((sum, row) => sum + row.gzipBytes, 0)
-console.log(`first screen: ${(total / 1024).toFixed(1)} KiB gzipped in ${rows.length} files`)
-
-const all = readdirSync(join(dist, 'assets'))
-const byKind = (ext: string) => all.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gz(`assets/${f}`), 0)
-console.log(`whole app: ${(byKind('.js') / 1024).toFixed(1)} KiB JS, ${(byKind('.css') / 1024).toFixed(1)} KiB CSS gzipped`)
-
-// Time to the first screen in Chromium, against the reference server on 127.0.0.1.
-if (!process.argv.includes('--no-browser')) {
-  const { startTestServer } = await import('../server/testing.ts')
-  const { launchBrowser, phoneContext } = await import('../tests/e2e/browser.ts')
-  const server = await startTestServer({ demo: true })
-  const browser = await launchBrowser()
+const rows: BenchRow[] = []
+for (const load of modules) {
+  const { bench } = await load()
+  if ((only && !only.includes(bench.name)) || skip.includes(bench.name)) continue
+  log(`— ${bench.name}`)
+  const started = Date.now()
   try {
-    const runs: { firstPage: number; firstRequest: number }[] = []
-    for (let i = 0; i < 5; i++) {
-      const context = await phoneContext(browser)
-      const page = await context.newPage()
-      const started = Date.now()
-      const firstRequest = page.waitForRequest((r) => r.method() === 'POST').then(() => Date.now() - started)
-      await page.goto(server.url)
-      await page.locator('section.k-page').first().waitFor({ state: 'attached' })
-      const firstPage = Date.now() - started
-      runs.push({ firstPage, firstRequest: await firstRequest })
-      await context.close()
-    }
-    console.table(runs)
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    console.log(`entry page: ${median(runs.map((r) => r.firstPage))} ms to the first page, ${median(runs.map((r) => r.firstRequest))} ms to the first request (median of 5, loopback)`)
-  } finally {
-    await browser.close()
-    await server.close()
+    rows.push(...(await bench.run({ args, runs, dist: 'dist', log: (line) => log(`  ${line}`) })))
+  } catch (error) {
+    rows.push({ group: bench.name, figure: 'failed', value: error instanceof Error ? error.message : String(error) })
   }
+  log(`  ${((Date.now() - started) / 1000).toFixed(0)} s`)
 }
+
+const header = ['', 'figure', 'Kelmar', 'floor / reference', 'ratio', 'goal', '']
+const lines = rows.map((row) => [
+  row.group,
+  row.figure,
+  row.value,
+  row.floor ?? '',
+  row.ratio === undefined ? '' : row.ratio.toFixed(2),
+  row.goal ?? '',
+  row.met === undefined ? '' : row.met ? 'met' : 'NOT MET',
+])
+const widths = header.map((_, i) => Math.max(...[header, ...lines].map((line) => [...line[i]!].length)))
+const format = (line: string[]) => line.map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length)).join('  ').trimEnd()
+console.log(`\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · ${cpus()[0]?.model.trim()} × ${cpus().length} · Node ${process.versions.node}`)
+console.log(format(header))
+console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+for (const line of lines) console.log(format(line))

@@ -1,0 +1,136 @@
+// The first screen a clerk pays for at every shift, against the floor app and a bare page,
+// interleaved in one throttled Chromium run, all three served by the reference server.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { compressFolder } from '../scripts/compress.ts'
+import { startTestServer, type TestServer } from '../server/testing.ts'
+import { launchBrowser } from '../tests/e2e/browser.ts'
+import { loadPage, type Fetched, type Load } from './phone.ts'
+import { kb, median, ms, ratioRow, type BenchModule, type BenchRow } from './types.ts'
+
+/** The host handshake waits this long before it sends the configuration; no code can win it back. */
+export const HANDSHAKE_WAIT_MS = 1000
+const ENTRY = '[data-page="pages/lx/lx"]'
+const HOME_TABS = '.k-tabbar'
+const FLOOR_TABS = '.van-tabbar'
+
+/** The floor app, built into a temporary folder with its compressed copies. */
+export async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./floor', import.meta.url)),
+    base: './',
+    logLevel: 'warn',
+    // the floor gets the same compile-time flag as Kelmar: neither uses the Options API
+    plugins: [vue({ features: { optionsAPI: false } })],
+    build: { outDir, emptyOutDir: true },
+  })
+  compressFolder(outDir)
+}
+
+interface Figures {
+  jsCssGzip: number
+  jsCssBr: number
+  wire: number
+  requests: number
+  fcp: number
+  first: number
+  home?: number
+  longTaskMs: number
+  longTasks: number
+  roadGzip?: number
+  roadWire?: number
+  consoleBytes?: number
+}
+
+const jsCss = (files: Fetched[]) => files.filter((f) => f.kind === 'js' || f.kind === 'css')
+const sum = (files: Fetched[], key: 'gzip' | 'br' | 'wire') => files.reduce((total, f) => total + f[key], 0)
+
+function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeSelector?: string): Figures {
+  const code = jsCss(entryFiles)
+  return {
+    jsCssGzip: sum(code, 'gzip'),
+    jsCssBr: sum(code, 'br'),
+    wire: sum(entryFiles, 'wire'),
+    requests: entryFiles.length,
+    fcp: load.fcp ?? NaN,
+    first: load.seen[firstSelector] ?? NaN,
+    home: homeSelector ? (load.seen[homeSelector] ?? NaN) : undefined,
+    longTaskMs: load.longTasks.reduce((total, [, duration]) => total + duration, 0),
+    longTasks: load.longTasks.length,
+    roadGzip: sum(jsCss(load.files), 'gzip'),
+    roadWire: sum(load.files, 'wire'),
+    consoleBytes: sum(load.files.filter((f) => /vconsole/i.test(f.url)), 'wire'),
+  }
+}
+
+/** Kelmar's entry page: what was fetched before its first request to a server left. */
+function entryOf(load: Load): Fetched[] {
+  const firstPost = Math.min(...load.files.filter((f) => f.method === 'POST').map((f) => f.sentAt))
+  return load.files.filter((f) => f.method !== 'POST' && f.sentAt < firstPost)
+}
+
+const med = (runs: Figures[], key: keyof Figures) => median(runs.map((run) => run[key] as number))
+
+export const bench: BenchModule = {
+  name: 'first-screen',
+  async run({ runs, dist, log }) {
+    const floorDir = await mkdtemp(join(tmpdir(), 'kelmar-floor-'))
+    const servers: TestServer[] = []
+    const browser = await launchBrowser()
+    try {
+      log('building the floor app')
+      await buildFloor(floorDir)
+      const kelmar = await startTestServer({ demo: true, staticDir: dist })
+      const floor = await startTestServer({ staticDir: floorDir })
+      const bare = await startTestServer({ staticDir: fileURLToPath(new URL('./bare', import.meta.url)) })
+      servers.push(kelmar, floor, bare)
+
+      const results = { kelmar: [] as Figures[], floor: [] as Figures[], bare: [] as number[] }
+      // one discarded round warms the server's file cache and Chromium
+      for (let round = -1; round < runs; round++) {
+        const k = await loadPage(browser, kelmar.url, [ENTRY, HOME_TABS])
+        const kf = figures(k, ENTRY, entryOf(k), HOME_TABS)
+        await k.close()
+        const f = await loadPage(browser, floor.url + '#/', [FLOOR_TABS])
+        const ff = figures(f, FLOOR_TABS, f.files)
+        await f.close()
+        const b = await loadPage(browser, bare.url, ['h1'], { idleMs: 200 })
+        const bf = b.fcp ?? NaN
+        await b.close()
+        if (round < 0) continue
+        results.kelmar.push(kf)
+        results.floor.push(ff)
+        results.bare.push(bf)
+        log(`run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`)
+      }
+      const K = (key: keyof Figures) => med(results.kelmar, key)
+      const F = (key: keyof Figures) => med(results.floor, key)
+      const count = (n: number) => String(Math.round(n))
+      const group = 'first screen'
+      const rows: BenchRow[] = [
+        ratioRow(group, 'entry page JS+CSS, gzip', K('jsCssGzip'), F('jsCssGzip'), kb, 0.7),
+        ratioRow(group, 'entry page JS+CSS, brotli', K('jsCssBr'), F('jsCssBr'), kb),
+        ratioRow(group, 'entry page bytes on the wire', K('wire'), F('wire'), kb, 0.75),
+        ratioRow(group, 'entry page requests', K('requests'), F('requests'), count),
+        ratioRow(group, 'first contentful paint', K('fcp'), F('fcp'), ms, 1.0),
+        ratioRow(group, 'entry page drawn (floor: its tab bar)', K('first'), F('first'), ms),
+        ratioRow(group, `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`, K('home') - HANDSHAKE_WAIT_MS, F('first'), ms, 1.3),
+        ratioRow(group, 'first paint against the bare page', K('fcp'), median(results.bare), ms, 2.0),
+        ratioRow(group, 'long tasks until the home screen, total', K('longTaskMs'), F('longTaskMs'), ms),
+        ratioRow(group, 'long tasks until the home screen', K('longTasks'), F('longTasks'), count),
+        { group, figure: 'whole road to the home screen: JS+CSS gzip / on the wire', value: `${kb(K('roadGzip'))} / ${kb(K('roadWire'))}` },
+        { group, figure: 'debug console fetched while off', value: kb(K('consoleBytes')), goal: '0', met: K('consoleBytes') === 0 },
+      ]
+      return rows
+    } finally {
+      await browser.close()
+      for (const server of servers) await server.close()
+      await rm(floorDir, { recursive: true, force: true })
+    }
+  },
+}
