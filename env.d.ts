@@ -13,3 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_LX_SDK_URL?: string
 }
 declare module 'vant/es/image-preview/index.mjs' { export { showImagePreview } from 'vant' }
+declare module 'vant/es/pull-refresh/index.mjs' { export { PullRefresh } from 'vant' }
+declare module 'vant/es/pull-refresh/style/index.mjs'

@@ -5,7 +5,8 @@ import { compressBuild } from './scripts/compress.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), compressBuild()],
+  // every component is <script setup>: the Options API's runtime is left out
+  plugins: [vue({ features: { optionsAPI: false } }), compressBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

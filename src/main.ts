@@ -1,7 +1,8 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/framework/framework.css'
-import { createPageRouter } from '@/framework'
+import { createPageRouter, topPage } from '@/framework'
+import { dropBootLoading } from '@/framework/ui'
 import { app as registry } from '@/pages'
 import { useSessionStore } from '@/store'
 import { installInterceptor } from '@/common/api/http.interceptor'
@@ -40,6 +41,8 @@ installInterceptor(http, () => store)
 root.config.globalProperties.$api = api
 // 9. mount; the router opens the page of the address, the entry page by default
 router.isReady().then(() => root.mount('#app'))
+// the loading line index.html paints belongs to the entry page; any other page in front ends it
+watch(topPage, (top) => top && top.page.path !== registry.entry && dropBootLoading(), { immediate: true })
 
 declare module 'vue' {
   interface ComponentCustomProperties {

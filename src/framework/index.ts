@@ -8,6 +8,7 @@ export { useFiling, type Filing, type FilingCheck, type FilingOptions } from './
 export { defineApp, appDefinition, findPage, type PageDefinition, type TabBarDefinition, type AppDefinition } from './registry'
 export { createPageRouter, navigateTo, navigateBack, reLaunch, switchTab, topPage, stackDepth } from './page-stack'
 export { setTabBarItemVisible } from './tab-bar-state'
+export { prefetchPage } from './page-loader'
 export { default as PageShell } from './components/page-shell.vue'
 
 import { pageHost } from './page-hosts'

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
-import type { PageDefinition } from './registry'
+import { loadPullRefresh } from './components/pull-refresh'
+import { appDefinition, findPage, type PageDefinition } from './registry'
 
 /** Shown in the page's place when its code takes longer than 200 ms. */
 const PageLoading: Component = {
@@ -23,7 +24,8 @@ export function pageComponent(page: PageDefinition): Component {
   let component = loaded.get(page.path)
   if (!component) {
     component = defineAsyncComponent({
-      loader: page.load as () => Promise<Component>,
+      // a page with pull-down refresh fetches the control beside its own code, not after it
+      loader: () => Promise.all([page.load(), page.pullDownRefresh && loadPullRefresh()]).then(([code]) => code as Component),
       loadingComponent: PageLoading,
       errorComponent: PageError,
       delay: PAGE_LOADING_DELAY_MS,
@@ -32,4 +34,30 @@ export function pageComponent(page: PageDefinition): Component {
     loaded.set(page.path, component)
   }
   return component
+}
+
+/**
+ * Fetches a page's code, and for a tab page the tab bar's pictures, while the app waits, so that the
+ * page draws at once when it is opened. A failure shows only if the page is opened.
+ */
+export function prefetchPage(address: string): void {
+  let page: PageDefinition | undefined
+  try {
+    page = findPage(address)
+  } catch {
+    // no registry (a page tested alone): nothing to fetch
+  }
+  if (!page) return
+  const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
+  whenIdle(() => {
+    page!.load().catch(() => undefined)
+    if (page!.tab === undefined) return
+    for (const item of appDefinition().tabBar.list) {
+      for (const src of [item.icon, item.selectedIcon]) {
+        const picture = new Image()
+        picture.fetchPriority = 'low'
+        picture.src = src
+      }
+    }
+  })
 }

@@ -1,5 +1,6 @@
-import { computed, reactive, shallowReactive } from 'vue'
-import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router'
+import { computed, reactive, shallowReactive, type App } from 'vue'
+// Only the router's hash history: the stack is the app's one route, so matching and guards would be dead weight.
+import { createWebHashHistory, parseQuery, type LocationQuery, type RouterHistory } from 'vue-router'
 import { appDefinition, findPage, normalisePath, type PageDefinition } from './registry'
 
 /** One open page: a registered page with the query it was opened with. */
@@ -25,7 +26,7 @@ const state = shallowReactive({
 let nextId = 1
 let pending: Move | undefined
 let lastPosition = 0
-let router: Router | undefined
+let history: RouterHistory | undefined
 
 function queryOf(query: LocationQuery): Record<string, string> {
   const out: Record<string, string> = {}
@@ -102,25 +103,41 @@ function lastPositionBefore(position: number): number {
   return root ? root.position - position : 1
 }
 
-/** The app's router: hash addresses, one catch-all route; the stack renders the pages. */
-export function createPageRouter(): Router {
-  router = createRouter({
-    history: createWebHashHistory(),
-    routes: [{ path: '/:pathMatch(.*)*', component: { render: () => null } }],
-  })
-  router.afterEach((to, _from, failure) => {
-    if (failure) {
-      pending = undefined
-      return
-    }
-    arrive(to.path, queryOf(to.query))
-  })
-  return router
+/** What start-up installs: the address's page is open as soon as the router exists. */
+export interface PageRouter {
+  install(app: App): void
+  isReady(): Promise<void>
 }
 
-function requireRouter(): Router {
-  if (!router) throw new Error('the page router is not created')
-  return router
+function arriveAt(location: string): void {
+  const at = location.indexOf('?')
+  arrive(at < 0 ? location : location.slice(0, at), queryOf(parseQuery(at < 0 ? '' : location.slice(at + 1))))
+}
+
+/** The app's router: hash addresses; the stack renders the pages. */
+export function createPageRouter(): PageRouter {
+  history?.destroy()
+  history = createWebHashHistory()
+  // the browser's back and forward, and navigateBack, which uses them
+  history.listen((to) => arriveAt(to))
+  arriveAt(history.location)
+  return { install: () => {}, isReady: () => Promise.resolve() }
+}
+
+function requireHistory(): RouterHistory {
+  if (!history) throw new Error('the page router is not created')
+  return history
+}
+
+/** Moves to the address, as the router did: a move to the address already open does nothing. */
+function move(kind: Move, address: string, replace: boolean): void {
+  const to = target(address)
+  const h = requireHistory()
+  if (to === h.location) return
+  pending = kind
+  if (replace) h.replace(to)
+  else h.push(to)
+  arriveAt(to)
 }
 
 function target(address: string): string {
@@ -133,21 +150,18 @@ function target(address: string): string {
 export async function navigateTo(address: string): Promise<void> {
   const page = findPage(address)
   if (!page) throw new Error(`no such page: ${address}`)
-  pending = page.tab !== undefined ? 'tab' : 'push'
-  await (page.tab !== undefined ? requireRouter().replace(target(address)) : requireRouter().push(target(address)))
+  move(page.tab !== undefined ? 'tab' : 'push', address, page.tab !== undefined)
 }
 
 /** Closes every page and opens the given one as the only page. */
 export async function reLaunch(address: string): Promise<void> {
   if (!findPage(address)) throw new Error(`no such page: ${address}`)
-  pending = 'relaunch'
-  await requireRouter().replace(target(address))
+  move('relaunch', address, true)
 }
 
 /** Opens a tab page: the other pages close, tab pages stay alive. */
 export async function switchTab(address: string): Promise<void> {
-  pending = 'tab'
-  await requireRouter().replace(target(address))
+  move('tab', address, true)
 }
 
 /** Goes back `delta` pages, as the browser's back does. */
@@ -155,7 +169,7 @@ export function navigateBack(delta = 1): void {
   const steps = Math.min(delta, state.stack.length - 1)
   if (steps <= 0) return
   const goal = state.stack[state.stack.length - 1 - steps]
-  requireRouter().go(goal.position - currentPosition())
+  requireHistory().go(goal.position - currentPosition())
 }
 
 /** The pages to render: open tab pages and the stack, each once. */

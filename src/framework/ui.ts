@@ -1,17 +1,24 @@
-import { allowMultipleToast, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
-// Toast and dialog styles without Vant's icon font (45 KB): the first screen needs neither icon.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
+import type { ToastWrapperInstance } from 'vant'
 
-// The loading indicator must outlive the toasts shown while it runs, so toasts are independent.
-allowMultipleToast(true)
+type Kit = typeof import('./ui-kit')
+let kit: Promise<Kit> | undefined
+
+/**
+ * Fetches the toast and dialog code. The sign-in road calls it while it waits for the host, so that a
+ * failure never waits for a download; a failed fetch is tried again on the next call.
+ */
+export function loadControls(): Promise<Kit> {
+  kit ??= import('./ui-kit').catch((error: unknown) => {
+    kit = undefined
+    throw error
+  })
+  return kit
+}
+
+/** Starts fetching the toast and dialog code; a failed fetch is tried again when one is shown. */
+export function preloadControls(): void {
+  loadControls().catch(() => undefined)
+}
 
 export interface ToastOptions {
   title: string
@@ -34,15 +41,22 @@ let lastToast: ToastWrapperInstance | undefined
 /** A toast; the previous plain toast gives way to it. */
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
-  lastToast?.close()
-  lastToast = vantToast({
-    message: o.title,
-    type: o.icon === 'success' || o.icon === 'fail' ? 'success' : 'text',
-    icon: o.icon === 'success' ? SUCCESS_ICON : o.icon === 'fail' ? FAIL_ICON : undefined,
-    duration: o.duration ?? 2000,
-    forbidClick: o.mask ?? false,
-    position: 'middle',
-  })
+  dropBootLoading()
+  loadControls().then(
+    ({ showToast: vantToast }) => {
+      lastToast?.close()
+      lastToast = vantToast({
+        message: o.title,
+        type: o.icon === 'success' || o.icon === 'fail' ? 'success' : 'text',
+        icon: o.icon === 'success' ? SUCCESS_ICON : o.icon === 'fail' ? FAIL_ICON : undefined,
+        duration: o.duration ?? 2000,
+        forbidClick: o.mask ?? false,
+        position: 'middle',
+      })
+    },
+    // without its code a toast cannot show; a toast never carries what a dialog must say
+    () => undefined,
+  )
 }
 
 export interface ModalOptions {
@@ -62,38 +76,74 @@ let lastModal: Promise<unknown> = Promise.resolve()
 
 /** A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it. Never rejects. */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  dropBootLoading()
   const shown = lastModal.then(() => openModal(options))
   lastModal = shown
   return shown
 }
 
-function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title: options.title ?? '提示',
-    message: options.content,
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    allowHtml: false,
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+async function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const showCancel = options.showCancel ?? true
+  let controls: Kit
+  try {
+    controls = await loadControls()
+  } catch {
+    // the dialog's code could not be fetched (no network, the very failure it may report): the browser's own dialog says it
+    const text = `${options.title ?? '提示'}\n${options.content}`
+    const confirm = showCancel ? globalThis.confirm(text) : (globalThis.alert(text), true)
+    return { confirm, cancel: !confirm }
+  }
+  return controls
+    .showDialog({
+      title: options.title ?? '提示',
+      message: options.content,
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      allowHtml: false,
+      messageAlign: 'center',
+    })
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
 }
 
-let loading: ToastWrapperInstance | undefined
+// The loading indicator is the app's own and tiny: the sign-in road shows it at once, before any control
+// kit has arrived. Its look is in index.html, which paints the same indicator (id "k-boot") before any code runs.
+const BOOT_ID = 'k-boot'
+let loading: HTMLElement | undefined
+
+function bootLoading(): HTMLElement | null {
+  return globalThis.document?.getElementById(BOOT_ID) ?? null
+}
+
+/** Takes the indicator index.html painted off the screen; anything the app shows itself replaces it. */
+export function dropBootLoading(): void {
+  const boot = bootLoading()
+  if (boot && boot !== loading) boot.remove()
+}
 
 /** The loading indicator; it blocks touches until hidden. */
 export function showLoading(options: { title: string } | string): void {
   const title = typeof options === 'string' ? options : options.title
-  loading?.close()
-  loading = vantToast({ type: 'loading', message: title, duration: 0, forbidClick: true, position: 'middle' })
+  if (!loading) {
+    // the indicator index.html painted becomes the app's, so the line does not flicker at start
+    loading = bootLoading() ?? document.createElement('div')
+    loading.removeAttribute('id')
+    if (!loading.firstElementChild) {
+      loading.innerHTML = '<div class="k-loading__box"><span class="k-loading__spinner"></span><span class="k-loading__text"></span></div>'
+    }
+    loading.className = 'k-loading'
+    loading.setAttribute('role', 'status')
+  }
+  loading.querySelector('.k-loading__text')!.textContent = title
+  if (!loading.isConnected) document.body.appendChild(loading)
 }
 
 export function hideLoading(): void {
-  loading?.close()
-  loading = undefined
+  dropBootLoading()
+  loading?.remove()
 }
 
 /** Full-screen preview of pictures, starting at `current`. */

@@ -1,7 +1,5 @@
 import { settings } from '@/store/settings'
-import { createMessengerSdk } from './messenger'
-import { createStandIn } from './stand-in'
-import type { HostSdk } from './types'
+import { SDK_UNAVAILABLE, type HostFailure, type HostSdk } from './types'
 
 export type { HostCallOptions, HostFailure, HostSdk } from './types'
 
@@ -13,8 +11,33 @@ export function insideMessenger(sdkUrl: string = settings.lxSdkUrl, userAgent: s
   return sdkUrl.trim() !== '' && userAgent.toLowerCase().includes(MESSENGER_MARKER.toLowerCase())
 }
 
-/** The host SDK object: the app's only way to the messenger, or to its stand-in in a plain browser. */
-export const lx: HostSdk = insideMessenger() ? createMessengerSdk(settings.lxSdkUrl) : createStandIn()
+/** Every call fails as a host that is not there: the binding's code could not be fetched. */
+function unavailableSdk(): HostSdk {
+  const failure: HostFailure = { code: SDK_UNAVAILABLE }
+  let onError: ((failure: HostFailure) => void) | undefined
+  return {
+    invoke: (_name, options = {}) => options.onFail?.(failure),
+    config: () => onError?.(failure),
+    ready: () => {},
+    error: (handler) => void (onError = handler),
+  }
+}
+
+// Fetched at start, beside the entry page's code: a plain browser never loads the messenger's
+// binding, the messenger never the stand-in.
+const binding: Promise<HostSdk> = (
+  insideMessenger()
+    ? import('./messenger').then(({ createMessengerSdk }) => createMessengerSdk(settings.lxSdkUrl))
+    : import('./stand-in').then(({ createStandIn }) => createStandIn())
+).catch(unavailableSdk)
+
+/** The host SDK object: the app's only way to the messenger, or to its stand-in in a plain browser. Calls keep their order. */
+export const lx: HostSdk = {
+  invoke: (name, options) => void binding.then((sdk) => sdk.invoke(name, options)),
+  config: (options) => void binding.then((sdk) => sdk.config(options)),
+  ready: (handler) => void binding.then((sdk) => sdk.ready(handler)),
+  error: (handler) => void binding.then((sdk) => sdk.error(handler)),
+}
 
 export { switchConsole, consoleListed } from './console'
 export { $openTel } from './open-tel'

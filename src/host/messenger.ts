@@ -1,7 +1,6 @@
-import type { HostFailure, HostSdk } from './types'
+import { SDK_UNAVAILABLE, type HostFailure, type HostSdk } from './types'
 
-/** The failure code when the messenger's SDK script could not be loaded. */
-export const SDK_UNAVAILABLE = 'sdk-unavailable'
+export { SDK_UNAVAILABLE }
 
 function loadScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,3 +1,6 @@
+/** The failure code when the messenger's SDK, or the app's binding to it, could not be loaded. */
+export const SDK_UNAVAILABLE = 'sdk-unavailable'
+
 /** What the host hands to a failure callback. */
 export interface HostFailure {
   code?: unknown

@@ -37,7 +37,7 @@ describe('a registered clerk signs in through the stand-in', () => {
     })
     expect(times.accepted - times.reply).toBeGreaterThanOrEqual(1000)
     expect(times.home).toBeGreaterThanOrEqual(times.accepted)
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.getByRole('status').filter({ hasText: '正在加载' }).waitFor({ state: 'hidden' })
 
     const session = await storedSession(page)
     expect(session.vuex_token?.token).toMatch(/.{16,}/)

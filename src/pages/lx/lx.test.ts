@@ -153,8 +153,8 @@ describe('a clerk the server does not know', () => {
   it('sees the region chooser when the deployment has several regions', async () => {
     server.answer = unregistered
     const wrapper = open()
-    await flushPromises()
-    expect(wrapper.text()).toContain('请选择所属地区')
+    // the chooser's code comes when it is shown
+    await vi.waitFor(() => expect(wrapper.text()).toContain('请选择所属地区'))
     expect(nav.reLaunch).not.toHaveBeenCalled()
     expect(modals).toEqual([])
   })
