@@ -1,6 +1,7 @@
 import { createApp, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import '@/framework/framework.css'
+// The frame's styles come inside the code: a style sheet file would hold back the first paint of index.html.
+import frameworkCss from '@/framework/framework.css?inline'
 import { createPageRouter, topPage } from '@/framework'
 import { dropBootLoading } from '@/framework/ui'
 import { app as registry } from '@/pages'
@@ -12,6 +13,8 @@ import { setPhotoSources } from '@/common/util/photo'
 import { setBaseUrlSource } from '@/common/util/str-utils'
 import { $openTel, lx } from '@/host'
 import App from './App.vue'
+
+document.head.appendChild(document.createElement('style')).textContent = frameworkCss
 
 // 1. the page registry and router, and the session store restored from storage
 const router = createPageRouter()

@@ -1,11 +1,13 @@
 import { defineApp, type PageDefinition } from '@/framework'
+// The entry page opens at every start: its code comes with the app's, not one round trip later.
+import LxPage from '@/pages/lx/lx.vue'
 
 const pending = () => import('@/framework/components/pending-page.vue')
 const mapPage = () => import('@/framework/components/map-page.vue')
 
 /** Every page of the app, in registry order. */
 export const pages: readonly PageDefinition[] = [
-  { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: () => import('@/pages/lx/lx.vue') },
+  { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: async () => LxPage },
   { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: pending },
   { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: pending },
   { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },

@@ -1,5 +1,4 @@
 import { UniUtils } from '@/common/util/uni-utils'
-import { preloadControls } from '@/framework/ui'
 import { lx } from './index'
 
 /** A fatal message of the sign-in road: its dialog, then the host window closes. */
@@ -18,6 +17,4 @@ export function askAuthCode(appId: string, onCode: (code: string) => void): void
     },
     onFail: (failure) => endWithMessage('获取免登录码失败：' + String(failure?.code ?? '')),
   })
-  // while the host and the server answer, fetch what a failure would show
-  preloadControls()
 }
