@@ -2,12 +2,20 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compressBuild } from './scripts/compress.ts'
+import { preloadChunks } from './scripts/preload-chunks.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 export default defineConfig({
   base: './',
   // every component is <script setup>: the Options API's runtime is left out
-  plugins: [vue({ features: { optionsAPI: false } }), vantIconFont(), compressBuild()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    vantIconFont(),
+    // the stand-in runs only in a plain browser, which needs it at once: fetched beside the app's code it costs
+    // no round trip there, and the messenger, which never runs it, 1.5 KB of download in parallel
+    preloadChunks(['src/host/stand-in.ts']),
+    compressBuild(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

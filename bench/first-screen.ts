@@ -45,6 +45,12 @@ interface Figures {
   roadGzip?: number
   roadWire?: number
   consoleBytes?: number
+  /** When the entry page asked the host for its code. */
+  asked?: number
+  /** The host code and the token exchange, each from leaving to the reply's end. */
+  signInRequests?: number
+  /** From the token reply until the home tab bar, less the wait: the host's answer and drawing home. */
+  afterWait?: number
 }
 
 const jsCss = (files: Fetched[]) => files.filter((f) => f.kind === 'js' || f.kind === 'css')
@@ -52,7 +58,13 @@ const sum = (files: Fetched[], key: 'gzip' | 'br' | 'wire') => files.reduce((tot
 
 function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeSelector?: string): Figures {
   const code = jsCss(entryFiles)
+  const hostCode = load.timings.find((t) => t.path.endsWith('/demo/authCode'))
+  const token = load.timings.find((t) => t.path.endsWith('/oauth/password/token'))
+  const home = homeSelector ? (load.seen[homeSelector] ?? NaN) : NaN
   return {
+    asked: hostCode?.start,
+    signInRequests: hostCode && token ? hostCode.end - hostCode.start + (token.end - token.start) : undefined,
+    afterWait: token ? home - token.end - HANDSHAKE_WAIT_MS : undefined,
     jsCssGzip: sum(code, 'gzip'),
     jsCssBr: sum(code, 'br'),
     wire: sum(entryFiles, 'wire'),
@@ -68,10 +80,14 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
   }
 }
 
-/** Kelmar's entry page: what was fetched before its first request to a server left. */
+/** Kelmar's entry page: what the page itself had started to fetch before its first request to a server left. */
 function entryOf(load: Load): Fetched[] {
-  const firstPost = Math.min(...load.files.filter((f) => f.method === 'POST').map((f) => f.sentAt))
-  return load.files.filter((f) => f.method !== 'POST' && f.sentAt < firstPost)
+  const posts = new Set(load.files.filter((f) => f.method === 'POST').map((f) => f.url))
+  const starts = new Map<string, number>()
+  for (const timing of load.timings) if (!starts.has(timing.path)) starts.set(timing.path, timing.start)
+  const firstPost = Math.min(...[...posts].map((path) => starts.get(path) ?? Infinity))
+  // the page itself is not in the resource timing: it came first
+  return load.files.filter((f) => !posts.has(f.url) && (starts.get(f.url) ?? 0) < firstPost)
 }
 
 const med = (runs: Figures[], key: keyof Figures) => median(runs.map((run) => run[key] as number))
@@ -120,6 +136,9 @@ export const bench: BenchModule = {
         ratioRow(group, 'first contentful paint', K('fcp'), F('fcp'), ms, 1.0),
         ratioRow(group, 'entry page drawn (floor: its tab bar)', K('first'), F('first'), ms),
         ratioRow(group, `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`, K('home') - HANDSHAKE_WAIT_MS, F('first'), ms, 1.3),
+        { group, figure: '  of which the two sign-in requests (host code, token exchange)', value: ms(K('signInRequests')) },
+        { group, figure: "  of which the host's answer to the configuration (the stand-in: 300 ms) and drawing home", value: ms(K('afterWait')) },
+        ratioRow(group, '  the rest: until the entry page asks the host for its code (floor: its tab bar)', K('asked'), F('first'), ms),
         ratioRow(group, 'first paint against the bare page', K('fcp'), median(results.bare), ms, 2.0),
         ratioRow(group, 'long tasks until the home screen, total', K('longTaskMs'), F('longTaskMs'), ms),
         ratioRow(group, 'long tasks until the home screen', K('longTasks'), F('longTasks'), count),

@@ -12,6 +12,8 @@ export interface Load {
   /** First frame in which each watched selector was visible. */
   seen: Record<string, number | undefined>
   longTasks: [start: number, duration: number][]
+  /** The page's own resource timing: address path, start, end of the reply. */
+  timings: { path: string; start: number; end: number }[]
   files: Fetched[]
   close(): Promise<void>
 }
@@ -139,11 +141,16 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
   }
   const measured = await page.evaluate(
     () =>
-      new Promise<{ fcp?: number; seen: Record<string, number>; longTasks: [number, number][] }>((resolve) =>
+      new Promise<{ fcp?: number; seen: Record<string, number>; longTasks: [number, number][]; timings: Load['timings'] }>((resolve) =>
         requestAnimationFrame(() =>
           setTimeout(() => {
             const state = (window as any).__bench
-            resolve({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, seen: state.seen, longTasks: state.longTasks })
+            const timings = performance.getEntriesByType('resource').map((entry) => ({
+              path: new URL(entry.name).pathname,
+              start: entry.startTime,
+              end: (entry as PerformanceResourceTiming).responseEnd,
+            }))
+            resolve({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, seen: state.seen, longTasks: state.longTasks, timings })
           }),
         ),
       ),

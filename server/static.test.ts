@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressFolder } from '../scripts/compress.ts'
 import { buildServer } from './app.ts'
+import { freshTestDatabase } from './test-database.ts'
 import { IMMUTABLE, REVALIDATE } from './static.ts'
 
 const PAGE = '<!doctype html><title>Kelmar</title>' + '<p>正在加载</p>'.repeat(50)
@@ -27,7 +28,7 @@ describe('the built app', () => {
     await mkdir(join(dir, '.git'))
     await writeFile(join(dir, '.git', 'config'), '[core]')
     await writeFile(join(dir, 'assets', '.hidden.js'), 'secret()')
-    app = await buildServer({ dbFile: ':memory:', staticDir: dir })
+    app = await buildServer({ database: await freshTestDatabase(), staticDir: dir })
   })
   afterAll(async () => {
     await app.close()

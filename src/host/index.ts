@@ -1,4 +1,5 @@
 import { settings } from '@/store/settings'
+import { createMessengerSdk } from './messenger'
 import { SDK_UNAVAILABLE, type HostFailure, type HostSdk } from './types'
 
 export type { HostCallOptions, HostFailure, HostSdk } from './types'
@@ -23,13 +24,11 @@ function unavailableSdk(): HostSdk {
   }
 }
 
-// Fetched at start, beside the entry page's code: a plain browser never loads the messenger's
-// binding, the messenger never the stand-in.
-const binding: Promise<HostSdk> = (
-  insideMessenger()
-    ? import('./messenger').then(({ createMessengerSdk }) => createMessengerSdk(settings.lxSdkUrl))
-    : import('./stand-in').then(({ createStandIn }) => createStandIn())
-).catch(unavailableSdk)
+// Inside the messenger, where every clerk works, the binding is at hand (it waits for the SDK's script
+// itself); the stand-in is run only in a plain browser (index.html has its code fetched beside the app's).
+const binding: Promise<HostSdk> = insideMessenger()
+  ? Promise.resolve(createMessengerSdk(settings.lxSdkUrl))
+  : import('./stand-in').then(({ createStandIn }) => createStandIn(), unavailableSdk)
 
 /** The host SDK object: the app's only way to the messenger, or to its stand-in in a plain browser. Calls keep their order. */
 export const lx: HostSdk = {
