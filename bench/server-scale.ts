@@ -1,8 +1,125 @@
-import type { BenchModule } from './types.ts'
+// The reference server at a province's scale: a generated bench database, the server in a process of
+// its own on loopback, and a real load generator at concurrency 1, 16 and 64.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
+import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
+import { benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
+import { ms, type BenchModule, type BenchRow } from './types.ts'
+
+export const CONCURRENCY = [1, 16, 64] as const
+const SECONDS = 5
+
+interface Target {
+  name: string
+  path: string
+  body: () => unknown
+  /** p99 ceiling at concurrency 16, in ms. */
+  goal: number
+}
+
+// The filing clerk works in 乌海, whose region has its own server copies.
+const REGION = '1503'
+const TARGETS: Target[] = [
+  {
+    name: 'person check',
+    path: regionalPath(operationRows.bankPersonCheck.path, REGION),
+    // a different subject each time: a hot cache would hide a missing index
+    body: () => ({ cardId: syntheticId(Math.floor(Math.random() * 1_000_000)) }),
+    goal: 5,
+  },
+  {
+    name: 'list page (the clerk’s filings)',
+    path: regionalPath(operationRows.getWarnList.path, REGION),
+    body: () => ({ vpPager: { current: 1 + Math.floor(Math.random() * 50), size: 15 }, vpCondition: {}, vpFilter: {}, vpOrder: {} }),
+    goal: 10,
+  },
+  {
+    name: 'outlet list',
+    path: regionalPath(operationRows.getBankList.path, REGION),
+    body: () => ({ vpPager: { current: 1, size: 15 }, unitName: ['', '海勃湾', '乌达'][Math.floor(Math.random() * 3)], regionId: REGION }),
+    goal: 10,
+  },
+]
+
+/** Resident memory of a process, and its peak, in MB (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024
+  return { rss: field('VmRSS'), peak: field('VmHWM') }
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELMAR_DATA_DIR: dataDir, KELMAR_DEMO: '1', KELMAR_LOG_LEVEL: 'warn', KELMAR_STATIC_DIR: 'no-such-dir' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout! })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
+    lines.on('line', (line) => {
+      const found = /listening on (http:\/\/\S+)/.exec(line)
+      if (found) resolve(found[1]!.replace(/\/$/, ''))
+    })
+  })
+  return { child, url }
+}
+
+async function post(url: string, body: unknown): Promise<any> {
+  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return reply.json()
+}
 
 export const bench: BenchModule = {
   name: 'server-scale',
-  async run() {
-    return [{ group: 'server at scale', figure: 'not measured', value: 'the person check is not there yet' }]
+  async run({ log }) {
+    const group = 'server at scale'
+    const data = await benchDatabase(log)
+    const rows: BenchRow[] = [
+      { group, figure: 'bench database', value: Object.entries(data.made).map(([table, made]) => `${table}: ${typeof made === 'number' ? made.toLocaleString('en') : made}`).join(', ') },
+    ]
+    const { child, url } = await startServer(dirname(data.file))
+    try {
+      const base = `${url}/tavo-1`
+      const code = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
+      const token = (await post(`${base}${TOKEN_PATH}`, tokenRequest(code))).data.accessToken as string
+      rows.push({ group, figure: 'server memory at start (RSS)', value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
+      for (const target of TARGETS) {
+        const address = `${base}${target.path}?token=${token}`
+        const probe = await post(address, target.body())
+        if (probe.errCode !== 200) {
+          rows.push({ group, figure: target.name, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
+          continue
+        }
+        for (const connections of CONCURRENCY) {
+          log(`${target.name}, concurrency ${connections}`)
+          const result = await autocannon({
+            url: address,
+            method: 'POST',
+            connections,
+            duration: SECONDS,
+            headers: { 'content-type': 'application/json' },
+            requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }],
+          })
+          const failed = result.errors + result.timeouts + result.non2xx
+          const p99 = result.latency.p99
+          rows.push({
+            group,
+            figure: `${target.name}, concurrency ${connections}: req/s · p50 · p99${failed ? ` · ${failed} failed` : ''}`,
+            value: `${Math.round(result.requests.average)} · ${ms(result.latency.p50)} · ${p99} ms`,
+            ...(connections === 16 ? { goal: `p99 ≤ ${target.goal} ms`, met: p99 <= target.goal && failed === 0 } : {}),
+          })
+        }
+      }
+      const memory = memoryOf(child.pid!)
+      rows.push({ group, figure: 'server memory after the load (RSS · peak)', value: `${memory.rss.toFixed(0)} MB · ${memory.peak.toFixed(0)} MB` })
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
+    return rows
   },
 }
