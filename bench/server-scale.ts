@@ -12,6 +12,7 @@ import { ms, type BenchModule, type BenchRow } from './types.ts'
 
 export const CONCURRENCY = [1, 16, 64] as const
 const SECONDS = 5
+const WARMUP_SECONDS = 2
 
 interface Target {
   name: string
@@ -94,16 +95,20 @@ export const bench: BenchModule = {
           rows.push({ group, figure: target.name, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
           continue
         }
-        for (const connections of CONCURRENCY) {
-          log(`${target.name}, concurrency ${connections}`)
-          const result = await autocannon({
+        const load = (connections: number, duration: number) =>
+          autocannon({
             url: address,
             method: 'POST',
             connections,
-            duration: SECONDS,
+            duration,
             headers: { 'content-type': 'application/json' },
             requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }],
           })
+        // discarded: the server's code is compiled hot and its caches filled before anything counts
+        await load(16, WARMUP_SECONDS)
+        for (const connections of CONCURRENCY) {
+          log(`${target.name}, concurrency ${connections}`)
+          const result = await load(connections, SECONDS)
           const failed = result.errors + result.timeouts + result.non2xx
           const p99 = result.latency.p99
           rows.push({

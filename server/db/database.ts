@@ -3,6 +3,7 @@ import { Kysely, sql, SqliteDialect } from 'kysely'
 import { isSqlite } from './dialect.ts'
 import { migrateToLatest } from './migrations.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
+import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -47,7 +48,7 @@ function dialectOf(setting: DatabaseSetting) {
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
       if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-      return new SqliteDialect({ database: sqlite })
+      return new SqliteDialect({ database: withStatementCache(sqlite) })
     }
     case 'postgres':
       return postgresDialect(postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE))
