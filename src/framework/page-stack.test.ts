@@ -148,4 +148,15 @@ describe('page stack', () => {
     expect(bar.find('.k-nav__button').text()).toBe('记录')
     expect(bar.find('.k-nav__back').exists()).toBe(true)
   })
+  it('changes nothing on a move to the address already open', async () => {
+    await navigateTo('pages/form?a=1')
+    await settle()
+    const depth = history.length
+    await navigateTo('pages/form?a=1')
+    await reLaunch('pages/form?a=1')
+    await settle()
+    expect(history.length).toBe(depth)
+    expect(mountedPages()).toEqual(['pages/start', 'pages/form'])
+    expect(calls.filter((c) => c.startsWith('form:load'))).toHaveLength(1)
+  })
 })
