@@ -148,6 +148,7 @@ describe('page stack', () => {
     expect(bar.find('.k-nav__button').text()).toBe('记录')
     expect(bar.find('.k-nav__back').exists()).toBe(true)
   })
+
   it('changes nothing on a move to the address already open', async () => {
     await navigateTo('pages/form?a=1')
     await settle()
