@@ -10,6 +10,8 @@ import { buildServer } from './app.ts'
 import { call, demoCode, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from './test-support.ts'
 
 const CHECK = '/safe/api/v1/tavo/bank/personCheck'
+// The demo bank clerk works in 乌海, which has its own copies of the business operations.
+const CHECK_1503 = '/safe/1503/api/v1/tavo/bank/personCheck'
 
 describe('refusals keep the envelope', () => {
   let app: FastifyInstance
@@ -67,7 +69,7 @@ describe('business paths and the token', () => {
   })
 
   it('a valid token reaches the operation, which is not open yet', async () => {
-    expect(await call(server.app, CHECK, { cardId: '1' }, token)).toMatchObject({ errCode: 501, errMsg: '该功能暂未开放' })
+    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 501, errMsg: '该功能暂未开放' })
   })
 
   it('every catalogue path has its route; business ones want a token, the outlet lists and enrolment do not', async () => {
@@ -84,9 +86,9 @@ describe('business paths and the token', () => {
     const late = await demoServer({ tokenTtlSeconds: 60 })
     const t = (await signIn(late.app, 'bank')).data.accessToken
     late.advance(59)
-    expect((await call(late.app, CHECK, {}, t)).errCode).toBe(501)
+    expect((await call(late.app, CHECK_1503, {}, t)).errCode).toBe(501)
     late.advance(1)
-    expect((await call(late.app, CHECK, {}, t)).errCode).toBe(401)
+    expect((await call(late.app, CHECK_1503, {}, t)).errCode).toBe(401)
     await late.app.close()
   })
 })

@@ -36,6 +36,10 @@ export const MSG = {
   internal: '服务器内部错误，请稍后再试',
   codeInvalid: '免登录码无效或已过期',
   notRegistered: '用户未注册',
+  demoOnly: '该功能仅在演示模式下开放',
+  bankOnly: '该功能仅限银行柜员使用',
+  notForBank: '该功能不对银行柜员开放',
+  wrongRegion: '请求地区与用户所属地区不一致',
 } as const
 
 /** The finer code for a host identity that has no user yet. */
