@@ -1,4 +1,4 @@
-import { consumeHostCode, issueAccessToken, issueHostCode } from '../auth.ts'
+import { consumeHostCode, issueAccessToken, issueEnrolmentTicket, issueHostCode } from '../auth.ts'
 import { MSG, Refusal, SUB_NOT_REGISTERED } from '../envelope.ts'
 import { jsApiSignature, newSecret } from '../secrets.ts'
 import { type Operation, type OperationContext, type OperationTable, text } from './types.ts'
@@ -76,13 +76,9 @@ const getLxUserInfoByCode: Operation<{ code: string }> = {
     const identity = await useCode(body.code, ctx)
     const host = await ctx.db.selectFrom('host_identity').selectAll().where('identity', '=', identity).executeTakeFirst()
     if (!host) throw new Refusal(400, MSG.codeInvalid)
-    // Enrolment trusts name and number only when this lookup vouched for them shortly before.
-    await ctx.db
-      .insertInto('host_vouch')
-      .values({ identity, name: host.name, mobile: host.mobile, vouched_at: ctx.now })
-      .onConflict((oc) => oc.column('identity').doUpdateSet({ name: host.name, mobile: host.mobile, vouched_at: ctx.now }))
-      .execute()
-    return { name: host.name, mobilePhoneNumber: host.mobile }
+    // Enrolment must present this ticket: knowing a clerk's name and number is not enough.
+    const ticket = await issueEnrolmentTicket(ctx.db, host, ctx.now)
+    return { name: host.name, mobilePhoneNumber: host.mobile, ticket }
   },
 }
 
