@@ -36,6 +36,7 @@ const registerUser: Operation<RegisterRequest> = {
   async handle(body, { db, region, now }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
     if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')
+    const kind = OUTLET_KIND[body.userType]
 
     return db.transaction().execute(async (trx) => {
       // Used up only when the enrolment succeeds: a refusal below rolls the ticket back for another try.
@@ -55,7 +56,7 @@ const registerUser: Operation<RegisterRequest> = {
         .selectAll()
         .where('unit_id', '=', body.unitId)
         .where('region_id', '=', regionId)
-        .where('kind', '=', OUTLET_KIND[body.userType])
+        .where('kind', '=', kind)
         .executeTakeFirst()
       if (!unit) throw new Refusal(400, '网点不存在，请重新选择')
 
