@@ -142,6 +142,10 @@ describe('the log', () => {
     await call(app, '/safe/1503/api/v1/unit/bankList', listQuery(), token)
     await app.inject({ method: 'POST', url: `/tavo-1/nothing?token=${token}&code=${code}`, payload: {} })
     await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?token=${token}`, payload: '{bad', headers: { 'content-type': 'application/json' } })
+    // the query parser reads an escaped name as the token too
+    const escaped = await app.inject({ method: 'POST', url: `/tavo-1${CHECK_1503}?a=1&tok%65n=${token}&TOKEN=${token}`, payload: {} })
+    expect(escaped.json().errCode).toBe(501)
+    await app.inject({ method: 'POST', url: `/tavo-1/api/v1/%zz?tok%65n=${token}`, payload: {} })
     await app.close()
     expect(log).toContain('token=***')
     expect(log).not.toContain(token)

@@ -5,6 +5,8 @@ import type { Db } from './db/database.ts'
 import { operations } from './domains/index.ts'
 import type { Operation, OperationContext, Settings, SignedInUser } from './domains/types.ts'
 import { type Envelope, MSG, ok, Refusal, refusal } from './envelope.ts'
+import { controlCharacterAt, DEFAULT_BODY_LIMIT, RATE_LIMITS, type RateLimits } from './hardening.ts'
+import { hashSecret } from './secrets.ts'
 
 export const API_BASE = '/tavo-1'
 /** The region served by the paths without a region code. */
@@ -17,6 +19,8 @@ export interface ApiDeps {
   settings: Settings
   /** Seconds since 1970. */
   now: () => number
+  /** @default RATE_LIMITS */
+  rateLimits?: RateLimits
 }
 
 declare module 'fastify' {
@@ -38,7 +42,7 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
   const needsToken = !op?.openInDemo && ((entry.path.startsWith('/safe/') && !op?.public) || !!op?.requiresToken)
   // Operations without regional copies (sign-in, recognition, the fixed-name ones) serve every region.
   const ownRegion = entry.regional
-  return async (token: unknown, db: Db, now: number): Promise<{ user: SignedInUser | null } | Envelope> => {
+  const decide = async (token: unknown, db: Db, now: number): Promise<{ user: SignedInUser | null } | Envelope> => {
     if (op?.openInDemo && !settings.demo) return refusal(403, MSG.demoOnly)
     if (!needsToken) return { user: null }
     const user = await userForToken(db, token, now)
@@ -48,9 +52,13 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
     if (ownRegion && routeRegionOf(user.regionId) !== region) return refusal(403, MSG.wrongRegion)
     return { user }
   }
+  return Object.assign(decide, { needsToken })
 }
 
 async function run(op: Operation, body: unknown, ctx: OperationContext): Promise<Envelope<unknown>> {
+  // A NUL or an escape in a text would cut a search short or reach a log or a screen.
+  const where = controlCharacterAt(body)
+  if (where) return refusal(400, `${MSG.controlCharacter}：${where}`)
   try {
     return ok(await op.handle(body, ctx))
   } catch (error) {
@@ -59,19 +67,45 @@ async function run(op: Operation, body: unknown, ctx: OperationContext): Promise
   }
 }
 
+type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope | null>
+
+/** Per process: each server process counts on its own. Regional copies of one operation share their counts. */
+function costlyLimiter(app: FastifyInstance, base: string, limits: RateLimits): Limiter {
+  const tokenOf = (request: FastifyRequest) => (request.query as Record<string, unknown>).token
+  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|a|${r.ip}` })
+  const byToken = app.createRateLimit({ max: limits.perToken, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|t|${hashSecret(String(tokenOf(r)))}` })
+  return async (request, reply) => {
+    const counts = [await byAddress(request)]
+    const token = tokenOf(request)
+    if (typeof token === 'string' && token !== '') counts.push(await byToken(request))
+    const over = counts.find((count) => !count.isAllowed && count.isExceeded)
+    if (!over || over.isAllowed) return null
+    reply.header('retry-after', over.ttlInSeconds)
+    return refusal(429, MSG.tooMany)
+  }
+}
+
 /** One POST route for every catalogue path, base and regional, all reaching the handler of the base name. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.decorateRequest('kelmarUser', null)
+  const limiters = new Map<string, Limiter>()
   for (const entry of [...catalogue, ...specialOperations]) {
     const op = operations[entry.base]
     const region = entry.region ?? BASE_REGION
     const gate = accessRule(entry, op, deps.settings)
+    const bodyLimit = op?.bodyLimit ?? DEFAULT_BODY_LIMIT
+    if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken) throw new Error(`${entry.name}: a large body limit needs a token`)
+    if (op?.costly && !limiters.has(entry.base)) limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
+    const limiter = limiters.get(entry.base)
+    // Runs before the body is read: no large body is taken in without a valid token.
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      const limited = limiter && (await limiter(request, reply))
+      if (limited) return reply.send(limited)
       const decided = await gate((request.query as Record<string, unknown>).token, deps.db, deps.now())
       if ('errCode' in decided) return reply.send(decided)
       request.kelmarUser = decided.user
     }
-    app.post(API_BASE + entry.path, { schema: { body: op?.body ?? anyObject }, onRequest }, async (request: FastifyRequest) => {
+    app.post(API_BASE + entry.path, { schema: { body: op?.body ?? anyObject }, bodyLimit, onRequest }, async (request: FastifyRequest) => {
       if (!op) return refusal(501, MSG.notBuilt)
       return run(op, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() })
     })

@@ -11,6 +11,7 @@ interface TokenRequest {
 }
 
 const oauthToken: Operation<TokenRequest> = {
+  costly: true,
   body: {
     type: 'object',
     required: ['clientId', 'extras', 'password', 'username'],
@@ -71,6 +72,7 @@ const oauthToken: Operation<TokenRequest> = {
 }
 
 const getLxUserInfoByCode: Operation<{ code: string }> = {
+  costly: true,
   body: { type: 'object', required: ['code'], properties: { code: text(200) } },
   async handle(body, ctx) {
     const identity = await useCode(body.code, ctx)

@@ -20,6 +20,7 @@ interface RegisterRequest {
 
 const registerUser: Operation<RegisterRequest> = {
   public: true,
+  costly: true,
   body: {
     type: 'object',
     required: ['cardId', 'linkPhoneNum', 'name', 'unitId', 'unitName', 'userType', 'ticket'],
