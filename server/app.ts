@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
+import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
 import type { Settings } from './domains/types.ts'
 import { MSG, refusal } from './envelope.ts'
@@ -120,6 +121,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload
   })
 
+  if (options.dbFile && options.dbFile !== ':memory:') {
+    const watch = watchDatabaseFile(options.dbFile, (reason) => app.log.fatal(reason))
+    app.addHook('onRequest', async (request, reply) => {
+      if (isApi(request.url) && watch.lost()) return reply.send(refusal(503, MSG.storageLost))
+    })
+  }
   jsonBodiesOnly(app)
   await registerSecurityHeaders(app, options.csp)
   await registerRateLimits(app)
