@@ -174,4 +174,18 @@ describe('faults that the tests had not pinned', () => {
     const reply = await call(app, TOKEN_PATH, { ...tokenRequest(await demoCode(app, 'bank')), ...change })
     expect(reply).toMatchObject({ errCode: 400, errMsg })
   })
+
+  const enrolment = { cardId: '150300199001011234', linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '某支行', userType: '2', ticket: 'x' }
+  it.each([
+    ['an enrolment without the number', '/safe/1503/api/v1/user/register', { ...enrolment, cardId: undefined }, '请求参数不正确：缺少cardId'],
+    ['an enrolment with a number for the type', '/safe/1503/api/v1/user/register', { ...enrolment, userType: 2 }, '请求参数不正确：/userType'],
+    ['an enrolment with 19 characters', '/safe/1503/api/v1/user/register', { ...enrolment, cardId: '1503001990010112345' }, '请求参数不正确：/cardId'],
+    ['a host lookup without the code', '/api/v1/lanxin/userInfoByCode', {}, '请求参数不正确：缺少code'],
+    ['a host lookup with a list for the code', '/api/v1/lanxin/userInfoByCode', { code: ['x'] }, '请求参数不正确：/code'],
+    ['a list without a pager', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpPager: undefined }, '请求参数不正确：缺少vpPager'],
+    ['a list with a text for the page', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpPager: { current: '1', size: 15 } }, '请求参数不正确：/vpPager/current'],
+    ['a list with a number for the search', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), unitName: 1 }, '请求参数不正确：/unitName'],
+  ])('%s is the schema\'s refusal', async (_case, path, body, errMsg) => {
+    expect(await call(app, path, body)).toMatchObject({ errCode: 400, errMsg })
+  })
 })
