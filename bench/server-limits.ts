@@ -38,7 +38,7 @@ async function serve(dir: string): Promise<void> {
   }
   await db.destroy()
   const unlimited = { perAddress: 1e9, perToken: 1e9, windowMs: 60_000 }
-  const app = await buildServer({ dbFile, demo: true, staticDir: 'no-such-dir', lxAppId: DEFAULT_LX_APP_ID, rateLimits: unlimited })
+  const app = await buildServer({ database: dbFile, demo: true, staticDir: 'no-such-dir', lxAppId: DEFAULT_LX_APP_ID, rateLimits: unlimited })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   process.send!({ port: typeof address === 'object' && address ? address.port : 0 } satisfies Message)

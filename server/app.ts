@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { openDatabase } from './db/database.ts'
+import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
@@ -26,8 +26,8 @@ import { newSecret } from './secrets.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
-  /** Database file, or ':memory:'. */
-  dbFile: string
+  /** The database: its setting, or an SQLite file or ':memory:'. */
+  database: DatabaseSetting | string
   /** Seeds demo data and accepts the demo host codes. @default false */
   demo?: boolean
   /** The built app, served at '/' when it exists. @default 'dist' */
@@ -64,7 +64,13 @@ const BAD_URL = 'KELMAR_BAD_URL'
 function refusalFor(error: FastifyError, bodyLimit: number) {
   if (error.validation) {
     const where = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty
-    const missing = error.validation[0]?.keyword === 'required' ? `缺少${String(error.validation[0]?.params?.missingProperty)}` : ''
+    const first = error.validation[0]
+    const missing =
+      first?.keyword === 'required'
+        ? `缺少${String(first.params?.missingProperty)}`
+        : first?.keyword === 'additionalProperties'
+          ? `不支持的字段${String(first.params?.additionalProperty)}`
+          : ''
     return refusal(400, `${MSG.badParams}${missing ? '：' + missing : where ? '：' + String(where) : ''}`)
   }
   switch (error.code) {
@@ -89,7 +95,7 @@ function refusalFor(error: FastifyError, bodyLimit: number) {
 /** A ready server: database opened and migrated, demo data seeded when asked, routes in place. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? false
-  const db = await openDatabase(options.dbFile)
+  const db = await openDatabase(options.database)
   if (demo) await seedDemo(db)
   const settings: Settings = {
     demo,
@@ -108,8 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // Fallback only: undecodable addresses are routed to BAD_URL_PATH, where the usual hooks run.
     frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).code(400).send(refusalFor(error as FastifyError, 0)),
-    // Wrong types are refused, not quietly converted.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Wrong types and unknown fields are refused, not quietly converted or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
   app.addHook('onClose', async () => db.destroy())
 
@@ -121,8 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload
   })
 
-  if (options.dbFile && options.dbFile !== ':memory:') {
-    const watch = watchDatabaseFile(options.dbFile, (reason) => app.log.fatal(reason))
+  // PostgreSQL keeps its own files; only an SQLite file can vanish under the open database.
+  const sqliteFile = typeof options.database === 'string' ? options.database : options.database.kind === 'sqlite' ? options.database.file : null
+  if (sqliteFile && sqliteFile !== ':memory:') {
+    const watch = watchDatabaseFile(sqliteFile, (reason) => app.log.fatal(reason))
     app.addHook('onRequest', async (request, reply) => {
       if (isApi(request.url) && watch.lost()) return reply.send(refusal(503, MSG.storageLost))
     })

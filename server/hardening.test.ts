@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { operations } from './domains/index.ts'
-import type { OperationTable } from './domains/types.ts'
+import { useStandIns } from './stand-ins.ts'
 import { controlCharacterAt, DEFAULT_BODY_LIMIT, RATE_LIMITS, registerRateLimits } from './hardening.ts'
 import { registerApi } from './routes.ts'
 import { startTestServer } from './testing.ts'
@@ -14,18 +14,9 @@ const LOOKUP = '/tavo-1/api/v1/lanxin/userInfoByCode'
 const json = { 'content-type': 'application/json' }
 
 // A picture route and a costly one on rows that are not built here.
-const standIns: OperationTable = {
+useStandIns({
   fileUploadBak: { bodyLimit: 2 * 1024 * 1024, handle: (body: { fileBase64: string }) => ({ size: body.fileBase64.length }) },
   ocrCardId: { requiresToken: true, costly: true, handle: () => ({ cardId: '', name: '' }) },
-}
-const saved: OperationTable = {}
-beforeAll(() => {
-  for (const name of Object.keys(standIns)) if (operations[name]) saved[name] = operations[name]
-  Object.assign(operations, standIns)
-})
-afterAll(() => {
-  for (const name of Object.keys(standIns)) delete operations[name]
-  Object.assign(operations, saved)
 })
 
 describe('body limits', () => {
@@ -44,17 +35,18 @@ describe('body limits', () => {
   })
 
   it('a picture route takes its larger body behind the token, and reads no body without one', async () => {
-    const payload = JSON.stringify({ fileBase64: 'A'.repeat(1024 * 1024) })
+    const payload = JSON.stringify({ fileName: 'a.pdf', fileBase64: 'A'.repeat(1024 * 1024) })
     const url = '/tavo-1/safe/1503/api/v1/warn/file/fileUploadBak'
     expect((await app.inject({ method: 'POST', url: `${url}?token=${token}`, payload, headers: json })).json()).toMatchObject({ errCode: 200, data: { size: 1024 * 1024 } })
     expect((await app.inject({ method: 'POST', url, payload, headers: json })).json()).toMatchObject({ errCode: 401 })
-    const over = JSON.stringify({ fileBase64: 'A'.repeat(3 * 1024 * 1024) })
+    const over = JSON.stringify({ fileName: 'a.pdf', fileBase64: 'A'.repeat(3 * 1024 * 1024) })
     expect((await app.inject({ method: 'POST', url: `${url}?token=${token}`, payload: over, headers: json })).json()).toMatchObject({ errCode: 413, errMsg: '请求内容过大（上限2MB）' })
   })
 
   it('a large limit on a route without a token does not start', async () => {
-    const before = operations.getBankList
-    operations.getBankList = { ...before!, bodyLimit: 1024 * 1024 }
+    const table = operations as Record<string, object>
+    const before = table.getBankList!
+    table.getBankList = { ...before, bodyLimit: 1024 * 1024 }
     try {
       const { default: Fastify } = await import('fastify')
       const bare = Fastify()
@@ -62,7 +54,7 @@ describe('body limits', () => {
       expect(() => registerApi(bare, { db: null as never, settings: {} as never, now: () => 0 })).toThrow('getBankList: a large body limit needs a token')
       await bare.close()
     } finally {
-      operations.getBankList = before!
+      table.getBankList = before
     }
   })
 })
@@ -103,7 +95,7 @@ describe('bad input meets the same refusals', () => {
 
 describe('security headers', () => {
   it('a policy for the app: own scripts only, styles inline too, the API, no framing; HSTS only over HTTPS', async () => {
-    const app = await buildServer({ dbFile: ':memory:', staticDir: 'no-such-dir', trustProxy: true })
+    const app = await buildServer({ database: ':memory:', staticDir: 'no-such-dir', trustProxy: true })
     const plain = await app.inject({ method: 'POST', url: LOOKUP, payload: {} })
     const csp = String(plain.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self';")
@@ -135,7 +127,7 @@ describe('rate limits', () => {
     const { app } = await demoServer({ rateLimits: { ...RATE_LIMITS, perToken: 2 } })
     const first = (await signIn(app, 'bank')).data.accessToken
     const second = (await signIn(app, 'bank')).data.accessToken
-    const ocr = (token: string) => call(app, '/api/v1/ocr/cardIdFront', { imgBase64: '' }, token)
+    const ocr = (token: string) => call(app, '/api/v1/ocr/cardIdFront', { imgBase64: 'x' }, token)
     expect((await ocr(first)).errCode).toBe(200)
     expect((await ocr(first)).errCode).toBe(200)
     expect((await ocr(first)).errCode).toBe(429)

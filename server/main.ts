@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { DEFAULT_POOL_SIZE, databaseSetting } from './db/database.ts'
 
 const env = process.env
 const demo = env.KELMAR_DEMO === '1' || process.argv.slice(2).includes('--demo')
@@ -11,6 +12,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = env.HOST || '127.0.0.1'
 const words = (text: string | undefined) => (text ?? '').split(/\s+/).filter(Boolean)
+const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
+if (!Number.isInteger(poolSize) || poolSize < 1) {
+  console.error(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
+  process.exit(1)
+}
+const url = env.KELMAR_DATABASE_URL?.trim()
+if (url && !/^postgres(ql)?:\/\//.test(url)) {
+  console.error('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
+  process.exit(1)
+}
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
 const dbFile = join(dataDir, 'kelmar.sqlite')
 
@@ -24,15 +35,17 @@ function cannotStart(what: string, error: unknown): never {
   process.exit(1)
 }
 
-try {
-  mkdirSync(dataDir, { recursive: true })
-  accessSync(dataDir, constants.W_OK)
-} catch (error) {
-  cannotStart(dataDir, error)
+if (!url) {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    accessSync(dataDir, constants.W_OK)
+  } catch (error) {
+    cannotStart(dataDir, error)
+  }
 }
 
 const app = await buildServer({
-  dbFile,
+  database: databaseSetting(url, dbFile, poolSize),
   demo,
   staticDir: env.KELMAR_STATIC_DIR || 'dist',
   // Logs go to stderr so that stdout carries only the line below.
@@ -41,7 +54,7 @@ const app = await buildServer({
   jsApiKey: env.KELMAR_JSAPI_KEY || undefined,
   trustProxy: env.KELMAR_TRUST_PROXY === '1',
   csp: { scriptSrc: words(env.KELMAR_CSP_SCRIPT_SRC), connectSrc: words(env.KELMAR_CSP_CONNECT_SRC) },
-}).catch((error: unknown) => cannotStart(dbFile, error))
+}).catch((error: unknown) => cannotStart(url ? url.replace(/\/\/[^@/]*@/, '//***@') : dbFile, error))
 
 await app.listen({ host, port }).catch((error: unknown) => cannotStart(`${host}:${port}`, error))
 const address = app.server.address()

@@ -2,30 +2,26 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { operations } from './domains/index.ts'
-import type { Operation, OperationTable } from './domains/types.ts'
+import { type StandIn, useStandIns } from './stand-ins.ts'
 import { routeRegionOf } from './routes.ts'
 import { call, demoServer, signIn } from './test-support.ts'
 
 // Stand-ins on catalogue rows that are not built here, each answering who called it.
-const echo = (fields: Partial<Operation>): Operation => ({ ...fields, handle: (_body, ctx) => ({ userId: ctx.user?.userId ?? null, region: ctx.region }) })
-const standIns: OperationTable = {
+const echo = (fields: Partial<StandIn>): StandIn => ({ ...fields, handle: (_body, ctx) => ({ userId: ctx.user?.userId ?? null, region: ctx.region }) })
+useStandIns({
   bankPersonCheck: echo({ audience: 'bank' }),
   telecomPersonCheck: echo({ audience: 'telecom' }),
   getWarnList: echo({}),
   ocrCardId: echo({ requiresToken: true }),
   getWarnManagerList: echo({ openInDemo: true }),
-}
-const saved: OperationTable = {}
+})
 
-beforeAll(() => {
-  for (const name of Object.keys(standIns)) if (operations[name]) saved[name] = operations[name]
-  Object.assign(operations, standIns)
-})
-afterAll(() => {
-  for (const name of Object.keys(standIns)) delete operations[name]
-  Object.assign(operations, saved)
-})
+/** A body that passes the row's schema, so that only the access rules decide. */
+function bodyFor(path: string): object {
+  if (path.includes('personCheck')) return { cardId: '1' }
+  if (path.includes('/ocr/')) return { imgBase64: 'x' }
+  return { vpPager: { current: 1, size: 10 } }
+}
 
 describe('routeRegionOf', () => {
   it.each([
@@ -62,13 +58,13 @@ describe('the access rules of every operation', () => {
     ['a 兴安盟 clerk on its own variant', 'telecom', '/safe/1522/api/v1/warn/record/list', 200, ''],
     ['a token outside "/safe" where the operation asks for one', 'bank', '/api/v1/ocr/cardIdFront', 200, ''],
   ])('%s', async (_case, who, path, errCode, errMsg) => {
-    const reply = await call(app, path, {}, tokens[who])
+    const reply = await call(app, path, bodyFor(path), tokens[who])
     expect(reply.errCode).toBe(errCode)
     if (errMsg) expect(reply.errMsg).toBe(errMsg)
   })
 
   it('hands the operation the token\'s user and the route\'s region', async () => {
-    const reply = await call(app, '/safe/1522/api/v1/warn/record/list', {}, tokens.telecom)
+    const reply = await call(app, '/safe/1522/api/v1/warn/record/list', bodyFor('list'), tokens.telecom)
     expect(reply.data).toEqual({ userId: expect.any(Number), region: '1522' })
     expect(reply.data.userId).not.toBeNull()
   })
@@ -77,26 +73,26 @@ describe('the access rules of every operation', () => {
     ['outside "/safe" where the operation asks for one', '/api/v1/ocr/cardIdFront'],
     ['under "/safe"', '/safe/1503/api/v1/warn/record/list'],
   ])('no token %s: 401', async (_case, path) => {
-    expect(await call(app, path, {})).toMatchObject({ errCode: 401, errMsg: '登录已失效，请重新进入' })
+    expect(await call(app, path, bodyFor(path))).toMatchObject({ errCode: 401, errMsg: '登录已失效，请重新进入' })
   })
 
   it('the region check comes after the token: another region\'s path with a garbage token is a 401', async () => {
-    expect((await call(app, '/safe/1525/api/v1/warn/record/list', {}, 'garbage')).errCode).toBe(401)
+    expect((await call(app, '/safe/1525/api/v1/warn/record/list', bodyFor('list'), 'garbage')).errCode).toBe(401)
   })
 
   it('demo-only operations answer without a token in demo mode, whatever the caller\'s region', async () => {
-    expect(await call(app, '/safe/1402/api/v1/warn/manager/list', {})).toMatchObject({ errCode: 200, data: { userId: null, region: '1402' } })
-    expect((await call(app, '/safe/1402/api/v1/warn/manager/list', {}, tokens.bank)).errCode).toBe(200)
+    expect(await call(app, '/safe/1402/api/v1/warn/manager/list', bodyFor('list'))).toMatchObject({ errCode: 200, data: { userId: null, region: '1402' } })
+    expect((await call(app, '/safe/1402/api/v1/warn/manager/list', bodyFor('list'), tokens.bank)).errCode).toBe(200)
   })
 })
 
 describe('outside demo mode', () => {
   let app: FastifyInstance
-  beforeAll(async () => void (app = await buildServer({ dbFile: ':memory:', staticDir: 'no-such-dir' })))
+  beforeAll(async () => void (app = await buildServer({ database: ':memory:', staticDir: 'no-such-dir' })))
   afterAll(() => app.close())
 
   it('demo-only operations refuse, token or not', async () => {
-    expect(await call(app, '/safe/1402/api/v1/warn/manager/list', {})).toMatchObject({ errCode: 403, errMsg: '该功能仅在演示模式下开放' })
+    expect(await call(app, '/safe/1402/api/v1/warn/manager/list', bodyFor('list'))).toMatchObject({ errCode: 403, errMsg: '该功能仅在演示模式下开放' })
     expect((await call(app, '/safe/1402/api/v1/warn/manager/list', {}, 'any')).errCode).toBe(403)
   })
 })

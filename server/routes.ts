@@ -1,18 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { catalogue, type DerivedEntry, specialOperations, variantRegions } from '../src/common/api/catalogue.ts'
+import { BASE_REGION, catalogue, type DerivedEntry, specialOperations, variantRegions } from '../src/common/api/catalogue.ts'
 import { userForToken } from './auth.ts'
 import type { Db } from './db/database.ts'
 import { operations } from './domains/index.ts'
-import type { Operation, OperationContext, Settings, SignedInUser } from './domains/types.ts'
+import type { ExtraOperation, Operation, OperationContext, Settings, SignedInUser } from './domains/types.ts'
 import { type Envelope, MSG, ok, Refusal, refusal } from './envelope.ts'
 import { controlCharacterAt, DEFAULT_BODY_LIMIT, RATE_LIMITS, type RateLimits } from './hardening.ts'
 import { hashSecret } from './secrets.ts'
 
 export const API_BASE = '/tavo-1'
-/** The region served by the paths without a region code. */
-export const BASE_REGION = '1502'
-
-const anyObject = { type: 'object' }
+export { BASE_REGION }
 
 export interface ApiDeps {
   db: Db
@@ -55,12 +52,12 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
   return Object.assign(decide, { needsToken })
 }
 
-async function run(op: Operation, body: unknown, ctx: OperationContext): Promise<Envelope<unknown>> {
+async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: OperationContext): Promise<Envelope<unknown>> {
   // A NUL or an escape in a text would cut a search short or reach a log or a screen.
   const where = controlCharacterAt(body)
   if (where) return refusal(400, `${MSG.controlCharacter}：${where}`)
   try {
-    return ok(await op.handle(body, ctx))
+    return ok(await op.handle(body as never, ctx))
   } catch (error) {
     if (error instanceof Refusal) return error.envelope
     throw error
@@ -90,31 +87,32 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.decorateRequest('kelmarUser', null)
   const limiters = new Map<string, Limiter>()
   for (const entry of [...catalogue, ...specialOperations]) {
-    const op = operations[entry.base]
+    const op = operations[entry.base] as Operation | undefined
     const region = entry.region ?? BASE_REGION
     const gate = accessRule(entry, op, deps.settings)
     const bodyLimit = op?.bodyLimit ?? DEFAULT_BODY_LIMIT
     if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken) throw new Error(`${entry.name}: a large body limit needs a token`)
     if (op?.costly && !limiters.has(entry.base)) limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
     const limiter = limiters.get(entry.base)
-    // Runs before the body is read: no large body is taken in without a valid token.
+    // Runs before the body is read: no large body is taken in without a valid token, and a caller
+    // without one learns nothing of the record's shape.
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
       const limited = limiter && (await limiter(request, reply))
       if (limited) return reply.send(limited)
       const decided = await gate((request.query as Record<string, unknown>).token, deps.db, deps.now())
       if ('errCode' in decided) return reply.send(decided)
+      if (!op) return reply.send(refusal(501, MSG.notBuilt))
       request.kelmarUser = decided.user
     }
-    app.post(API_BASE + entry.path, { schema: { body: op?.body ?? anyObject }, bodyLimit, onRequest }, async (request: FastifyRequest) => {
-      if (!op) return refusal(501, MSG.notBuilt)
-      return run(op, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() })
-    })
+    app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
+      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }),
+    )
   }
 }
 
 /** A route outside the catalogue, without a token and with the base region. */
-export function registerExtra(app: FastifyInstance, path: string, op: Operation, deps: ApiDeps): void {
-  app.post(API_BASE + path, { schema: { body: op.body ?? anyObject } }, async (request: FastifyRequest) =>
+export function registerExtra<Body>(app: FastifyInstance, path: string, op: ExtraOperation<Body>, deps: ApiDeps): void {
+  app.post(API_BASE + path, { schema: { body: op.body } }, async (request: FastifyRequest) =>
     run(op, request.body, { db: deps.db, settings: deps.settings, region: BASE_REGION, user: null, now: deps.now() }),
   )
 }

@@ -24,7 +24,7 @@ describe('the database file vanishes while the server runs', () => {
     let log = ''
     const stream = new Writable({ write: (chunk, _enc, done) => void ((log += String(chunk)), done()) })
     const file = join(dir, 'kelmar.sqlite')
-    const app = await buildServer({ dbFile: file, demo: true, staticDir: 'no-such-dir', logger: { level: 'info', stream } })
+    const app = await buildServer({ database: file, demo: true, staticDir: 'no-such-dir', logger: { level: 'info', stream } })
     expect((await call(app, LOOKUP, { code: await demoCode(app, 'new') })).errCode).toBe(200)
     await vanish(file)
     expect(await call(app, '/demo/authCode', { identity: 'new' })).toMatchObject({ errCode: 503, errMsg: '服务器数据存储异常，暂停受理，请联系管理员' })

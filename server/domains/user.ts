@@ -1,39 +1,15 @@
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import { hashSecret } from '../secrets.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 const OUTLET_KIND = { '2': 'bank', '3': 'telecom' } as const
 
 export const MSG_NO_TICKET = '未能确认用户身份，请重新进入后注册'
 
-interface RegisterRequest {
-  cardId: string
-  linkPhoneNum: string
-  name: string
-  unitId: string
-  unitName: string
-  userType: string
-  /** The enrolment ticket of the host lookup. */
-  ticket: string
-}
-
-const registerUser: Operation<RegisterRequest> = {
+const registerUser: Operation<'registerUser'> = {
   public: true,
   costly: true,
-  body: {
-    type: 'object',
-    required: ['cardId', 'linkPhoneNum', 'name', 'unitId', 'unitName', 'userType', 'ticket'],
-    properties: {
-      cardId: text(18),
-      linkPhoneNum: text(20),
-      name: text(50),
-      unitId: text(64),
-      unitName: text(200),
-      userType: text(2),
-      ticket: text(200),
-    },
-  },
   async handle(body, { db, region, now }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
     if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')
