@@ -102,6 +102,7 @@ describe('security headers', () => {
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).toContain("connect-src 'self'")
     expect(csp).toContain("frame-ancestors 'none'")
+    expect(plain.headers['x-frame-options']).toBe('DENY')
     expect(plain.headers['x-content-type-options']).toBe('nosniff')
     expect(plain.headers['strict-transport-security']).toBeUndefined()
     const secure = await app.inject({ method: 'GET', url: '/x', headers: { 'x-forwarded-proto': 'https' } })

@@ -94,6 +94,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
         frameAncestors: ["'none'"],
       },
     },
+    xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
     // The token travels in the address.
