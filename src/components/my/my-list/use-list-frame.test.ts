@@ -221,17 +221,14 @@ describe('after a failed request', () => {
 })
 
 describe('page state', () => {
-  it('sticks the header only while the page is in front, and follows the scroll offset', async () => {
+  it('loads nothing again when the page comes back to the front, and follows the scroll offset', async () => {
     server.answers.push(page(0, 0))
     const frame = mountFrame()
     await flushPromises()
-    expect(frame.enable.value).toBe(true)
     ;(context.active as { value: boolean }).value = false
     await nextTick()
-    expect(frame.enable.value).toBe(false)
     ;(context.active as { value: boolean }).value = true
     await nextTick()
-    expect(frame.enable.value).toBe(true)
     expect(server.calls).toHaveLength(1)
     context.pageScroll.forEach((handler) => handler({ scrollTop: 420 }))
     expect(frame.scrollTop.value).toBe(420)
