@@ -1,4 +1,4 @@
-import { allowMultipleToast, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 // Toast and dialog styles without Vant's icon font (45 KB): the first screen needs neither icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -60,26 +60,49 @@ export interface ModalOptions {
 // Vant has one dialog, and a second call would replace the first before it is read: dialogs queue.
 let lastModal: Promise<unknown> = Promise.resolve()
 
-/** A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it. Never rejects. */
+/**
+ * A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it,
+ * a history back counting as the cancel button. Never rejects.
+ */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const shown = lastModal.then(() => openModal(options))
   lastModal = shown
   return shown
 }
 
+const CONFIRMED = { confirm: true, cancel: false }
+const CANCELLED = { confirm: false, cancel: true }
+
 function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title: options.title ?? '提示',
-    message: options.content,
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    allowHtml: false,
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const settle = (result: { confirm: boolean; cancel: boolean }) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('popstate', onBack)
+      resolve(result)
+    }
+    // The kit closes its dialog on a history back without settling it, which would leave the
+    // queue waiting for ever: a back counts as the cancel button.
+    const onBack = () => {
+      closeDialog()
+      settle(CANCELLED)
+    }
+    window.addEventListener('popstate', onBack)
+    showDialog({
+      title: options.title ?? '提示',
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      allowHtml: false,
+      messageAlign: 'center',
+      closeOnPopstate: false,
+    }).then(
+      () => settle(CONFIRMED),
+      () => settle(CANCELLED),
+    )
+  })
 }
 
 let loading: ToastWrapperInstance | undefined
