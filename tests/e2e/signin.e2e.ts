@@ -58,6 +58,11 @@ describe('a registered clerk signs in through the stand-in', () => {
     await screen(page, 'pages/home/home').waitFor()
     await page.locator('#__vconsole').waitFor({ state: 'attached' })
     expect((await storedSession(page)).vuex_user_region).toBe('1502')
+    // the panels that would show the token (addresses, stored session) are not there; the masked log is
+    const panels = (await page.locator('#__vconsole .vc-tab').allTextContents()).map((text) => text.trim())
+    expect(panels).toContain('Log')
+    expect(panels).not.toContain('Network')
+    expect(panels).not.toContain('Storage')
   })
 })
 
