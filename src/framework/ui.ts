@@ -31,6 +31,10 @@ const FAIL_ICON = svg('M6 6l12 12M18 6L6 18')
 
 let lastToast: ToastWrapperInstance | undefined
 
+// The kit draws a toast as an unnamed dialog; it is a status message, read out without taking focus.
+// Options the toast does not know reach its popup as attributes.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 /** A toast; the previous plain toast gives way to it. */
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
@@ -42,6 +46,7 @@ export function showToast(options: ToastOptions | string): void {
     duration: o.duration ?? 2000,
     forbidClick: o.mask ?? false,
     position: 'middle',
+    ...STATUS,
   })
 }
 
@@ -111,7 +116,7 @@ let loading: ToastWrapperInstance | undefined
 export function showLoading(options: { title: string } | string): void {
   const title = typeof options === 'string' ? options : options.title
   loading?.close()
-  loading = vantToast({ type: 'loading', message: title, duration: 0, forbidClick: true, position: 'middle' })
+  loading = vantToast({ type: 'loading', message: title, duration: 0, forbidClick: true, position: 'middle', ...STATUS })
 }
 
 export function hideLoading(): void {
