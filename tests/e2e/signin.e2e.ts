@@ -123,6 +123,32 @@ describe('every failure of sign-in ends in its dialog and a closed window', () =
   })
 })
 
+describe('a failure dialog closed by the browser\'s back', () => {
+  it('runs its action, and the dialog queued behind it still shows', async () => {
+    const { page } = await openApp(suite.browser, suite.server.url, async (page) => {
+      // two pages in the history before the app, so that the back key has somewhere to go
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('history-made')) return
+        sessionStorage.setItem('history-made', '1')
+        history.replaceState(null, '', '#/pages/version/version')
+        history.pushState(null, '', '#/pages/version/version')
+        history.pushState(null, '', '#/')
+      })
+      await page.route('**/oauth/password/token', (route) => route.abort('connectionreset'))
+    })
+    const closed = page.getByText('窗口已关闭')
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('网络请求失败，请检查网络连接')
+    await page.goBack()
+    // the pipeline's dialog is settled, so sign-in's own failure dialog comes after it
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('获取用户信息失败')
+    expect(await closed.count()).toBe(0)
+    await page.goBack()
+    // its action, closing the window, runs as if "我知道了" had been pressed
+    await closed.waitFor()
+    await expect.poll(() => dialogText(page)).toBe('')
+  })
+})
+
 describe('development mode', () => {
   let devServer: TestServer
   let outDir: string
