@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, specialOperations } from '../src/common/api/catalogue.ts'
 import { buildServer } from './app.ts'
+import { freshTestDatabase } from './test-database.ts'
 import { call, demoCode, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from './test-support.ts'
 
 const CHECK = '/safe/api/v1/tavo/bank/personCheck'
@@ -98,7 +99,7 @@ describe('headers', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-static-'))
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>Kelmar</title>')
-    app = await buildServer({ dbFile: ':memory:', staticDir: dir })
+    app = await buildServer({ database: await freshTestDatabase(), staticDir: dir })
   })
   afterAll(async () => {
     await app.close()
@@ -120,7 +121,7 @@ describe('headers', () => {
 
 describe('outside demo mode', () => {
   let app: FastifyInstance
-  beforeAll(async () => void (app = await buildServer({ dbFile: ':memory:', staticDir: 'no-such-dir' })))
+  beforeAll(async () => void (app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })))
   afterAll(() => app.close())
 
   it('has no demo code route and takes no code', async () => {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { openDatabase } from './db/database.ts'
+import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
 import type { Settings } from './domains/types.ts'
@@ -13,8 +13,8 @@ import { newSecret } from './secrets.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
-  /** Database file, or ':memory:'. */
-  dbFile: string
+  /** The database: its setting, or an SQLite file or ':memory:'. */
+  database: DatabaseSetting | string
   /** Seeds demo data and accepts the demo host codes. @default false */
   demo?: boolean
   /** The built app, served at '/' when it exists. @default 'dist' */
@@ -72,7 +72,7 @@ function refusalFor(error: FastifyError) {
 /** A ready server: database opened and migrated, demo data seeded when asked, routes in place. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? false
-  const db = await openDatabase(options.dbFile)
+  const db = await openDatabase(options.database)
   if (demo) await seedDemo(db)
   const settings: Settings = {
     demo,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from './db/database.ts'
 import { Refusal } from './envelope.ts'
 import { type ListQuery, type ListSpec, runListQuery } from './list-query.ts'
+import { freshTestDatabase } from './test-database.ts'
 
 const NAMES = ['甲100%支行', '甲100元支行', 'a_b网点', 'axb网点', 'c\\d网点', '乙网点', '乙网点', '丙网点']
 const spec: ListSpec = {
@@ -14,7 +15,7 @@ const spec: ListSpec = {
 
 let db: Db
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openDatabase(await freshTestDatabase())
   await db.insertInto('region').values({ region_id: '150300', name: '乌海' }).execute()
   await db
     .insertInto('unit')
