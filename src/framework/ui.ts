@@ -103,6 +103,8 @@ function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: b
       allowHtml: false,
       messageAlign: 'center',
       closeOnPopstate: false,
+      // the kit points aria-labelledby at the title's text instead of an element: name it directly
+      ...({ 'aria-label': options.title ?? '提示' } as object),
     }).then(
       () => settle(CONFIRMED),
       () => settle(CANCELLED),

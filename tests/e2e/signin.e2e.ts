@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { useServerAndBrowser } from './suite'
 import { changeTokenReply, confirmDialog, dialogText, openApp, screen, storedSession } from './signin-harness'
+import { accessibilityFindings } from './axe'
 
 const suite = useServerAndBrowser()
 
@@ -138,6 +139,7 @@ describe('a failure dialog closed by the browser\'s back', () => {
     })
     const closed = page.getByText('窗口已关闭')
     await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('网络请求失败，请检查网络连接')
+    expect(await accessibilityFindings(page)).toEqual([])
     await page.goBack()
     // the pipeline's dialog is settled, so sign-in's own failure dialog comes after it
     await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('获取用户信息失败')
