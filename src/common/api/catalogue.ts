@@ -443,7 +443,8 @@ export const specialOperations: readonly DerivedEntry[] = Object.entries(special
 // ---------------------------------------------------------------------------------------------
 // Names of the client's operations
 
-type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
+/** The fixed names of the special examination operations. */
+export type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
 type NonRegionalCallable = Exclude<CallableBase, RegionalBase | keyof typeof specialRows>
 type RegionalCallable = Exclude<RegionalBase, { [B in BaseName]: Rows[B] extends { pathOnly: true } ? B : never }[BaseName]>
 
@@ -454,4 +455,3 @@ export type BaseOfName = { [B in NonRegionalCallable | RegionalCallable]: B } & 
 
 /** Every named operation of the client: base names, regional variants and the fixed special names. */
 export type OperationName = keyof BaseOfName
-export type { SpecialName }
