@@ -3,13 +3,14 @@
 //   --runs N        measured runs per median (default 5)
 import { execFileSync } from 'node:child_process'
 import { cpus } from 'node:os'
-import type { BenchModule, BenchRow } from './types.ts'
+import { printedLines, type BenchModule, type BenchRow } from './types.ts'
 
 const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./sizes.ts'),
   () => import('./first-screen.ts'),
   () => import('./check-latency.ts'),
   () => import('./server-scale.ts'),
+  () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
 ]
 
 const args = process.argv.slice(2)

@@ -1,10 +1,8 @@
 // The reference server at a province's scale: a generated bench database, the server in a process of
 // its own on loopback, and a real load generator at concurrency 1, 16 and 64.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { createInterface } from 'node:readline'
-import autocannon from 'autocannon'
+import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
 import { benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
@@ -53,20 +51,24 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: field('VmRSS'), peak: field('VmHWM') }
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELMAR_DATA_DIR: dataDir, KELMAR_DEMO: '1', KELMAR_LOG_LEVEL: 'warn', KELMAR_STATIC_DIR: 'no-such-dir' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const url = await new Promise<string>((resolve, reject) => {
+/** Child: the server on the bench database, without the per-client limits (one clerk makes all the load). */
+async function serve(file: string): Promise<void> {
+  const { buildServer } = await import('../server/app.ts')
+  const unlimited = { perAddress: 1e9, perToken: 1e9, windowMs: 60_000 }
+  const app = await buildServer({ database: file, demo: true, staticDir: 'no-such-dir', rateLimits: unlimited })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  process.send!({ port: typeof address === 'object' && address ? address.port : 0 })
+  process.on('message', (message) => message === 'stop' && void app.close().then(() => process.exit(0)))
+}
+
+async function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', file], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
-    lines.on('line', (line) => {
-      const found = /listening on (http:\/\/\S+)/.exec(line)
-      if (found) resolve(found[1]!.replace(/\/$/, ''))
-    })
+    child.once('message', (message) => resolve((message as { port: number }).port))
   })
-  return { child, url }
+  return { child, url: `http://127.0.0.1:${port}` }
 }
 
 async function post(url: string, body: unknown): Promise<any> {
@@ -74,15 +76,26 @@ async function post(url: string, body: unknown): Promise<any> {
   return reply.json()
 }
 
+/** What the bench reads of autocannon's result. */
+interface LoadResult {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+
 export const bench: BenchModule = {
   name: 'server-scale',
   async run({ log }) {
+    // @ts-expect-error autocannon ships no types
+    const { default: autocannon } = await import('autocannon')
     const group = 'server at scale'
     const data = await benchDatabase(log)
     const rows: BenchRow[] = [
       { group, figure: 'bench database', value: Object.entries(data.made).map(([table, made]) => `${table}: ${typeof made === 'number' ? made.toLocaleString('en') : made}`).join(', ') },
     ]
-    const { child, url } = await startServer(dirname(data.file))
+    const { child, url } = await startServer(data.file)
     try {
       const base = `${url}/tavo-1`
       const code = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
@@ -95,7 +108,7 @@ export const bench: BenchModule = {
           rows.push({ group, figure: target.name, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
           continue
         }
-        const load = (connections: number, duration: number) =>
+        const load = (connections: number, duration: number): Promise<LoadResult> =>
           autocannon({
             url: address,
             method: 'POST',
@@ -122,9 +135,11 @@ export const bench: BenchModule = {
       const memory = memoryOf(child.pid!)
       rows.push({ group, figure: 'server memory after the load (RSS · peak)', value: `${memory.rss.toFixed(0)} MB · ${memory.peak.toFixed(0)} MB` })
     } finally {
-      child.kill('SIGTERM')
+      child.send('stop')
       await new Promise((resolve) => child.once('exit', resolve))
     }
     return rows
   },
 }
+
+if (process.argv[2] === '--serve') await serve(process.argv[3]!)

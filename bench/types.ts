@@ -59,3 +59,21 @@ export function ratioRow(group: string, figure: string, value: number, reference
     ...(goal === undefined ? {} : { goal: `≤ ${goal.toFixed(2)}`, met: ratio <= goal }),
   }
 }
+
+/** A module that prints its figures as lines, each line becoming a row of the table. */
+export function printedLines(name: string, group: string, run: () => Promise<void>): BenchModule {
+  return {
+    name,
+    async run() {
+      const lines: string[] = []
+      const print = console.log
+      console.log = (...parts: unknown[]) => void lines.push(parts.join(' '))
+      try {
+        await run()
+      } finally {
+        console.log = print
+      }
+      return lines.map((line) => ({ group, figure: line, value: '' }))
+    },
+  }
+}

@@ -76,7 +76,9 @@ describe('the built app', () => {
   })
 
   it('answers a missing file with a real 404, and the API keeps its envelope', async () => {
-    expect((await get('/assets/nothing.js')).statusCode).toBe(404)
+    const missing = await get('/assets/nothing.js')
+    expect(missing.statusCode).toBe(404)
+    expect(missing.body).not.toContain('errCode')
     const api = await app.inject({ method: 'POST', url: '/tavo-1/api/v1/nothing', payload: {} })
     expect(api.statusCode).toBe(200)
     expect(api.json()).toMatchObject({ errCode: 404 })

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { basename, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 
 /** A year: hashed file names change with their content, so a cached copy never goes stale. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -9,6 +9,12 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 416: 'Range Not Satisfiable' }
+
+/** A refusal outside the API: its own HTTP status and a short plain text; a status outside 4xx counts as 500. */
+export function plainRefusal(reply: FastifyReply, status: number): void {
+  const code = status >= 400 && status < 500 ? status : 500
+  reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code] ?? (code === 500 ? 'Internal Server Error' : 'Refused'))
+}
 
 /**
  * Serves the built app at '/': the brotli or gzip copy the build made beside a file when the browser
@@ -23,9 +29,9 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
   await app.register(async (scope) => {
     // Refusals of files are plain HTTP answers with their own status, not the API's envelope.
     scope.setErrorHandler((error: FastifyError, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-      if (status === 500) request.log.error({ err: error }, 'file not served')
-      reply.code(status).type('text/plain; charset=utf-8').send(STATUS_TEXT[status] ?? (status === 500 ? 'Internal Server Error' : 'Refused'))
+      const status = error.statusCode ?? 500
+      if (status >= 500) request.log.error({ err: error }, 'file not served')
+      plainRefusal(reply, status)
     })
     await scope.register(fastifyStatic, {
       root,

@@ -1,5 +1,5 @@
 // Vant's toast and dialog with their styles: fetched after the entry page, never part of its bundle.
-import { allowMultipleToast, showDialog, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showToast } from 'vant'
 // Toast and dialog styles without Vant's icon font (45 KB): neither needs an icon of the font.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -14,4 +14,4 @@ import 'vant/es/dialog/index.css'
 // The loading indicator must outlive the toasts shown while it runs, so toasts are independent.
 allowMultipleToast(true)
 
-export { showDialog, showToast }
+export { closeDialog, showDialog, showToast }

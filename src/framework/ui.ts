@@ -38,6 +38,10 @@ const FAIL_ICON = svg('M6 6l12 12M18 6L6 18')
 
 let lastToast: ToastWrapperInstance | undefined
 
+// The kit draws a toast as an unnamed dialog; it is a status message, read out without taking focus.
+// Options the toast does not know reach its popup as attributes.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 /** A toast; the previous plain toast gives way to it. */
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
@@ -52,6 +56,7 @@ export function showToast(options: ToastOptions | string): void {
         duration: o.duration ?? 2000,
         forbidClick: o.mask ?? false,
         position: 'middle',
+        ...STATUS,
       })
     },
     // without its code a toast cannot show; a toast never carries what a dialog must say
@@ -74,13 +79,19 @@ export interface ModalOptions {
 // Vant has one dialog, and a second call would replace the first before it is read: dialogs queue.
 let lastModal: Promise<unknown> = Promise.resolve()
 
-/** A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it. Never rejects. */
+/**
+ * A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it,
+ * a history back counting as the cancel button. Never rejects.
+ */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   dropBootLoading()
   const shown = lastModal.then(() => openModal(options))
   lastModal = shown
   return shown
 }
+
+const CONFIRMED = { confirm: true, cancel: false }
+const CANCELLED = { confirm: false, cancel: true }
 
 async function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const showCancel = options.showCancel ?? true
@@ -91,22 +102,41 @@ async function openModal(options: ModalOptions): Promise<{ confirm: boolean; can
     // the dialog's code could not be fetched (no network, the very failure it may report): the browser's own dialog says it
     const text = `${options.title ?? '提示'}\n${options.content}`
     const confirm = showCancel ? globalThis.confirm(text) : (globalThis.alert(text), true)
-    return { confirm, cancel: !confirm }
+    return confirm ? CONFIRMED : CANCELLED
   }
-  return controls
-    .showDialog({
-      title: options.title ?? '提示',
-      message: options.content,
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      allowHtml: false,
-      messageAlign: 'center',
-    })
-    .then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+  return new Promise((resolve) => {
+    let settled = false
+    const settle = (result: { confirm: boolean; cancel: boolean }) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('popstate', onBack)
+      resolve(result)
+    }
+    // The kit closes its dialog on a history back without settling it, which would leave the
+    // queue waiting for ever: a back counts as the cancel button.
+    const onBack = () => {
+      controls.closeDialog()
+      settle(CANCELLED)
+    }
+    window.addEventListener('popstate', onBack)
+    controls
+      .showDialog({
+        title: options.title ?? '提示',
+        message: options.content,
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        allowHtml: false,
+        messageAlign: 'center',
+        closeOnPopstate: false,
+        // the kit points aria-labelledby at the title's text instead of an element: name it directly
+        ...({ 'aria-label': options.title ?? '提示' } as object),
+      })
+      .then(
+        () => settle(CONFIRMED),
+        () => settle(CANCELLED),
+      )
+  })
 }
 
 // The loading indicator is the app's own and tiny: the sign-in road shows it at once, before any control
@@ -135,7 +165,9 @@ export function showLoading(options: { title: string } | string): void {
       loading.innerHTML = '<div class="k-loading__box"><span class="k-loading__spinner"></span><span class="k-loading__text"></span></div>'
     }
     loading.className = 'k-loading'
+    // a status message, read out without taking focus
     loading.setAttribute('role', 'status')
+    loading.setAttribute('aria-live', 'polite')
   }
   loading.querySelector('.k-loading__text')!.textContent = title
   if (!loading.isConnected) document.body.appendChild(loading)
