@@ -107,6 +107,8 @@ function lastPositionBefore(position: number): number {
 export interface PageRouter {
   install(app: App): void
   isReady(): Promise<void>
+  /** A new address, as a link or a typed address gives one: the page opens above the others. */
+  push(address: string): Promise<void>
 }
 
 function arriveAt(location: string): void {
@@ -121,7 +123,13 @@ export function createPageRouter(): PageRouter {
   // the browser's back and forward, and navigateBack, which uses them
   history.listen((to) => arriveAt(to))
   arriveAt(history.location)
-  return { install: () => {}, isReady: () => Promise.resolve() }
+  const pageRouter: PageRouter = {
+    // `$router` as the router's install gave it, for code that moves by address
+    install: (app) => void ((app.config.globalProperties as Record<string, unknown>).$router = pageRouter),
+    isReady: () => Promise.resolve(),
+    push: async (address) => move(undefined, address, false),
+  }
+  return pageRouter
 }
 
 function requireHistory(): RouterHistory {
@@ -130,7 +138,7 @@ function requireHistory(): RouterHistory {
 }
 
 /** Moves to the address, as the router did: a move to the address already open does nothing. */
-function move(kind: Move, address: string, replace: boolean): void {
+function move(kind: Move | undefined, address: string, replace: boolean): void {
   const to = target(address)
   const h = requireHistory()
   if (to === h.location) return
