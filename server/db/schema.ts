@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { WarnTables } from './tables/warn.ts'
+import type { WarnDecisionTables } from './tables/warn-decision.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -65,7 +66,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables {
+export interface Database extends WarnTables, WarnDecisionTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable
