@@ -30,10 +30,11 @@ describe('numbers for a tel: address', () => {
     { tel: '13700001001', number: '13700001001' },
     { tel: '+86 139 3520 0022', number: '+8613935200022' },
     { tel: '0352-6012345', number: '0352-6012345' },
-    { tel: '110;phone-context=evil?body=x', number: '110' },
+    { tel: '110?body=x#y', number: '110' },
     { tel: '', number: '' },
     { tel: undefined, number: '' },
-    { tel: 13700001001, number: '' },
+    { tel: 13700001001, number: '13700001001' },
+    { tel: { n: 1 }, number: '' },
   ])('$tel dials "$number"', ({ tel, number }) => {
     expect(dialable(tel)).toBe(number)
   })
