@@ -3,15 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/database.ts'
 import { seedDemo } from '../db/seed.ts'
 import { Refusal } from '../envelope.ts'
+import { freshTestDatabase } from '../test-database.ts'
 import { localTime14 } from '../time.ts'
 import { specialOperations } from './special.ts'
+import type { RequestOf } from '../../src/common/api/catalogue.ts'
 import type { OperationContext } from './types.ts'
 
 const NOW = Date.UTC(2026, 11, 23, 6, 30, 0) / 1000
 let db: Db
 
 beforeEach(async () => {
-  db = await openDatabase(':memory:')
+  db = await openDatabase(await freshTestDatabase())
   await seedDemo(db, NOW)
 })
 afterEach(() => db.destroy())
@@ -26,26 +28,23 @@ function context(): OperationContext {
   }
 }
 
-type Row = Record<string, string>
-const query = (fields: Record<string, unknown> = {}, current = 1, size = 10) => ({
+const query = (fields: Partial<RequestOf<'getWarnManagerList'>> = {}, current = 1, size = 10): RequestOf<'getWarnManagerList'> => ({
   vpPager: { current, size, timestamp: '' },
   vpCondition: { warnAccount: 'like' },
   vpFilter: { and: true },
-  vpOrder: { warnAccount: 'asc' },
+  vpOrder: { warnAccount: 'asc' as const },
   warnAccount: '',
   submitTimeMin: '',
   submitTimeMax: '',
   ...fields,
 })
 
-async function list(fields: Record<string, unknown> = {}, current = 1, size = 10) {
-  return (await specialOperations.getWarnManagerList!.handle(query(fields, current, size), context())) as {
-    infoList: Row[]
-    vpPager: { total: number }
-  }
+async function list(fields: Partial<RequestOf<'getWarnManagerList'>> = {}, current = 1, size = 10) {
+  const page = await specialOperations.getWarnManagerList!.handle(query(fields, current, size), context())
+  return { infoList: page.infoList ?? [], vpPager: page.vpPager }
 }
 
-const decide = async (body: Record<string, unknown>) => specialOperations.getWarnManagerSubmit!.handle(body, context())
+const decide = async (body: RequestOf<'getWarnManagerSubmit'>) => specialOperations.getWarnManagerSubmit!.handle(body, context())
 
 async function refusalOf(promise: Promise<unknown> | unknown): Promise<string> {
   try {

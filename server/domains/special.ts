@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { Refusal } from '../envelope.ts'
-import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
 import { isTime14Bound, localTime14 } from '../time.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 const UNDER_CONTROL = '1'
 
@@ -20,11 +20,8 @@ const managerSpec: ListSpec = {
   defaultOrder: [['warnAccount', 'asc']],
 }
 
-type ManagerListQuery = ListQuery & { warnAccount?: string; submitTimeMin?: string; submitTimeMax?: string }
-
-const getWarnManagerList: Operation<ManagerListQuery> = {
+const getWarnManagerList: Operation<'getWarnManagerList'> = {
   openInDemo: true,
-  body: listQuerySchema({ warnAccount: text(100), submitTimeMin: text(14), submitTimeMax: text(14) }),
   async handle(body, { db, region }) {
     const min = body.submitTimeMin ?? ''
     const max = body.submitTimeMax ?? ''
@@ -53,14 +50,8 @@ const getWarnManagerList: Operation<ManagerListQuery> = {
   },
 }
 
-interface DecisionRequest {
-  checkState?: string
-  warnId?: string
-}
-
-const getWarnManagerSubmit: Operation<DecisionRequest> = {
+const getWarnManagerSubmit: Operation<'getWarnManagerSubmit'> = {
   openInDemo: true,
-  body: { type: 'object', properties: { checkState: text(2), warnId: text(64) } },
   async handle(body, { db, region, user, now, settings }) {
     const checkState = body.checkState ?? ''
     const warnId = body.warnId ?? ''

@@ -1,11 +1,11 @@
-import type { WarnUnderControl } from './types'
+import type { WarnManagerRow } from '@/common/api'
 
 /** The warning record carried in the page address; anything that is not a JSON record gives the empty one. */
-export function parseCheckData(text: string | undefined): WarnUnderControl {
+export function parseCheckData(text: string | undefined): Partial<WarnManagerRow> {
   if (!text) return {}
   try {
     const parsed: unknown = JSON.parse(text)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as WarnUnderControl) : {}
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<WarnManagerRow>) : {}
   } catch {
     return {}
   }
