@@ -128,13 +128,14 @@ describe('development mode', () => {
     await build?.remove()
   })
 
-  it('opens the special examination list with a bank-staff user and sends no request', async () => {
+  it('opens the special examination list with a bank-staff user, without signing in: its one request carries no token', async () => {
     const requests: string[] = []
     const { page } = await openApp(suite.browser, devServer.url, async (p) => {
       p.on('request', (request) => request.url().includes('/tavo-1') && requests.push(request.url()))
     })
     await screen(page, 'pages/special/examine/list').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     expect((await storedSession(page)).vuex_user).toEqual({ type: '2' })
-    expect(requests).toEqual([])
+    expect(requests).toEqual([devServer.baseUrl + '/safe/1402/api/v1/warn/manager/list'])
   })
 })
