@@ -1,9 +1,12 @@
 // @vitest-environment node
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
 import { openDatabase, type Db } from '../db/database.ts'
 import { seedDemo } from '../db/seed.ts'
 import { Refusal } from '../envelope.ts'
 import { freshTestDatabase } from '../test-database.ts'
+import { call, demoServer } from '../test-support.ts'
 import { localTime14 } from '../time.ts'
 import { specialOperations } from './special.ts'
 import type { RequestOf } from '../../src/common/api/catalogue.ts'
@@ -138,5 +141,35 @@ describe('a decision', () => {
     await decide({ checkState: '0', warnId: 'demo-140200-03' })
     await seedDemo(db, NOW)
     expect((await list()).vpPager.total).toBe(17)
+  })
+})
+
+describe('access over the routes', () => {
+  const LIST = '/safe/1402/api/v1/warn/manager/list'
+  const SUBMIT = '/safe/1402/api/v1/warn/manager/submit'
+  let demo: FastifyInstance
+  let plain: FastifyInstance
+  beforeEach(async () => {
+    demo = (await demoServer({ clock: () => NOW * 1000 })).app
+    plain = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir', demo: false })
+  })
+  afterEach(async () => {
+    await demo.close()
+    await plain.close()
+  })
+
+  it('a demo server answers without a token, and the decision lands', async () => {
+    const page = await call(demo, LIST, query())
+    expect(page).toMatchObject({ errCode: 200, data: { vpPager: { total: 18 } } })
+    expect(await call(demo, SUBMIT, { checkState: '0', warnId: 'demo-140200-01' })).toMatchObject({ errCode: 200, data: {} })
+    expect((await call(demo, LIST, query())).data.vpPager.total).toBe(17)
+    expect(await call(demo, SUBMIT, { checkState: '0' })).toMatchObject({ errMsg: '缺少预警编号，无法审查' })
+  })
+
+  it.each([
+    ['the list', LIST, query()],
+    ['a decision', SUBMIT, { checkState: '0', warnId: 'demo-140200-01' }],
+  ])('a server not in demo mode refuses %s', async (_case, path, body) => {
+    expect(await call(plain, path, body)).toMatchObject({ errCode: 403, errMsg: '该功能仅在演示模式下开放' })
   })
 })
