@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely'
+import type { CashBizTables } from './tables/cash-biz.ts'
 import type { WarnTables } from './tables/warn.ts'
+import type { WarnFileTables } from './tables/warn-file.ts'
+import type { WarnPersonTables } from './tables/warn-person.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -65,7 +68,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables {
+export interface Database extends WarnTables, CashBizTables, WarnFileTables, WarnPersonTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

@@ -1,9 +1,15 @@
 import type { Migration } from 'kysely'
 import * as signInAndOutlets from './0001_sign_in_and_outlets.ts'
 import * as warnApplications from './0002_warn_applications.ts'
+import * as cashBiz from './0050_cash_biz.ts'
+import * as warnFiles from './0051_warn_files.ts'
+import * as warnPerson from './0052_warn_person.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_sign_in_and_outlets': signInAndOutlets,
   '0002_warn_applications': warnApplications,
+  '0050_cash_biz': cashBiz,
+  '0051_warn_files': warnFiles,
+  '0052_warn_person': warnPerson,
 }

@@ -1,0 +1,208 @@
+import { randomUUID } from 'node:crypto'
+import { Refusal } from '../envelope.ts'
+import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import { localTime14 } from '../time.ts'
+import { amount, idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
+import { type Operation, type OperationTable, text } from './types.ts'
+
+/** Files must be smaller than 10 MiB, as the form says. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024 - 1
+/** Base64 of the largest file. */
+export const MAX_FILE_BASE64 = Math.ceil(MAX_FILE_BYTES / 3) * 4
+export const FILE_EXTENSIONS = ['jpg', 'png', 'jpeg', 'doc', 'docx', 'xls', 'xlsx', 'pdf', 'txt'] as const
+/** Room for the largest file's Base64 and its name in the JSON record. */
+export const UPLOAD_BODY_LIMIT = 14 * 1024 * 1024
+export const MAX_ATTACHMENTS = 20
+
+export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
+
+/** The part after the last dot, in lower case; '' when the name has no dot. */
+export function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.')
+  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase()
+}
+
+/** The bytes of canonical Base64 (padded, no spaces or line breaks), or null. */
+export function strictBase64(value: string): Buffer | null {
+  if (value.length % 4 !== 0) return null
+  const bytes = Buffer.from(value, 'base64')
+  // Node skips characters outside the alphabet: only a faithful round trip is strict
+  return bytes.toString('base64') === value ? bytes : null
+}
+
+const fileUploadBak: Operation<{ fileName: string; fileBase64: string }> = {
+  bodyLimit: UPLOAD_BODY_LIMIT,
+  body: {
+    type: 'object',
+    required: ['fileName', 'fileBase64'],
+    properties: { fileName: { type: 'string', minLength: 1, maxLength: 255 }, fileBase64: text(MAX_FILE_BASE64) },
+  },
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    const extension = extensionOf(body.fileName)
+    if (!(FILE_EXTENSIONS as readonly string[]).includes(extension)) {
+      throw new Refusal(400, '上传文件只能是 JPG/PNG/JPEG/DOC/DOCX/XLS/XLSX/PDF/TXT 格式')
+    }
+    const bytes = strictBase64(body.fileBase64)
+    if (!bytes) throw new Refusal(400, '附件内容不是有效的Base64')
+    if (bytes.length === 0) throw new Refusal(400, '附件内容为空')
+    if (bytes.length > MAX_FILE_BYTES) throw new Refusal(400, '请上传10M内的附件！')
+    const fileId = randomUUID()
+    await ctx.db
+      .insertInto('upload')
+      .values({
+        file_id: fileId,
+        user_id: user.userId,
+        region_id: user.regionId,
+        file_name: body.fileName,
+        extension,
+        size: bytes.length,
+        content: bytes,
+        uploaded_at: localTime14(ctx.now, ctx.settings.timeZone),
+      })
+      .execute()
+    return { fileId }
+  },
+}
+
+interface WarnRequest {
+  bizWdName: string
+  bizWdLinkPerson: string
+  bizWdLinkTel: string
+  warnAccount: string
+  bankCardNum: string
+  bankMoney: string
+  applyCardId: string
+  applyTel: string
+  applyAddress: string
+  note: string
+  fileIdList: string[]
+  telcoPhoneNum?: string
+}
+
+const addWarn: Operation<WarnRequest> = {
+  body: {
+    type: 'object',
+    required: ['bizWdName', 'bizWdLinkPerson', 'bizWdLinkTel', 'warnAccount', 'bankCardNum', 'bankMoney', 'applyCardId', 'applyTel', 'applyAddress', 'note', 'fileIdList'],
+    properties: {
+      bizWdName: text(64),
+      bizWdLinkPerson: text(15),
+      bizWdLinkTel: text(11),
+      warnAccount: text(100),
+      bankCardNum: text(32),
+      bankMoney: text(32),
+      applyCardId: text(18),
+      applyTel: text(20),
+      applyAddress: text(300),
+      note: text(300),
+      fileIdList: { type: 'array', maxItems: MAX_ATTACHMENTS, items: text(64) },
+      telcoPhoneNum: text(20),
+    },
+  },
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    required(body.bizWdName, '输入网点名称')
+    required(body.bizWdLinkPerson, '输入联系人')
+    required(body.bizWdLinkTel, '输入联系方式')
+    mobile(body.bizWdLinkTel, '网点联系方式不正确')
+    required(body.warnAccount, '输入账户姓名')
+    required(body.bankCardNum, '输入账户账号')
+    if (user.type === '2') required(body.bankMoney, '输入管控金额')
+    if (body.bankMoney !== '' && !(amount(body.bankMoney, '管控金额不正确') > 0)) throw new Refusal(400, '管控金额不正确')
+    required(body.applyCardId, '输入身份证号码')
+    idNumber(body.applyCardId, ctx, '身份证号码不正确')
+    required(body.applyTel, '输入联系方式')
+    mobile(body.applyTel, '联系方式不正确')
+    required(body.applyAddress, '输入联系地址')
+    required(body.note, '输入详细说明可疑原因，以及银行工作人员初步核实情况。')
+    const fileIds = body.fileIdList
+    if (fileIds.length === 0) throw new Refusal(400, '请选择上传可疑附件')
+    if (new Set(fileIds).size !== fileIds.length) throw new Refusal(400, '附件重复')
+
+    const warnId = randomUUID()
+    await ctx.db.transaction().execute(async (trx) => {
+      const owner = await trx.selectFrom('app_user').select('tel').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+      // only the caller's own uploads that no application holds yet
+      const free = await trx
+        .selectFrom('upload')
+        .leftJoin('warn_attachment', 'warn_attachment.file_id', 'upload.file_id')
+        .select('upload.file_id')
+        .where('upload.file_id', 'in', fileIds)
+        .where('upload.user_id', '=', user.userId)
+        .where('warn_attachment.file_id', 'is', null)
+        .execute()
+      if (free.length !== fileIds.length) throw new Refusal(400, '附件不存在或已被使用，请重新上传')
+      await trx
+        .insertInto('warn')
+        .values({
+          warn_id: warnId,
+          user_id: user.userId,
+          region_id: user.regionId,
+          submit_time: localTime14(ctx.now, ctx.settings.timeZone),
+          biz_wd_name: body.bizWdName,
+          biz_wd_link_person: body.bizWdLinkPerson,
+          biz_wd_link_tel: body.bizWdLinkTel,
+          warn_account: body.warnAccount,
+          bank_card_num: body.bankCardNum,
+          bank_money: body.bankMoney,
+          apply_card_id: body.applyCardId,
+          apply_tel: body.applyTel,
+          apply_address: body.applyAddress,
+          note: body.note,
+          // the clerk's own number, from the user record rather than the request
+          telco_phone_num: owner.tel,
+          check_state_code: WARN_STATE.wait.code,
+          check_state_text: WARN_STATE.wait.text,
+          check_user_name: '',
+          check_tel: '',
+          check_time: '',
+          sh_comments: '',
+        })
+        .execute()
+      try {
+        await trx
+          .insertInto('warn_attachment')
+          .values(fileIds.map((fileId, position) => ({ file_id: fileId, warn_id: warnId, position })))
+          .execute()
+      } catch {
+        // another application took one of them meanwhile: its key refuses a second link
+        throw new Refusal(400, '附件不存在或已被使用，请重新上传')
+      }
+    })
+    return {}
+  },
+}
+
+const warnSpec: ListSpec = {
+  search: { warnAccount: 'warn_account' },
+  order: { submitTime: 'submit_time' },
+  key: 'warn_id',
+  defaultOrder: [['submitTime', 'desc']],
+}
+
+type WarnListQuery = ListQuery & { warnAccount?: string; submitTimeMin?: string; submitTimeMax?: string }
+
+const getWarnList: Operation<WarnListQuery> = {
+  body: listQuerySchema({ warnAccount: text(100), submitTimeMin: text(14), submitTimeMax: text(14) }),
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    const { min, max } = timeBounds(body)
+    let base = ctx.db
+      .selectFrom('warn')
+      .select([
+        'warn_id as warnId',
+        'warn_account as warnAccount',
+        'apply_card_id as applyCardId',
+        'bank_card_num as bankCardNum',
+        'check_state_code as checkStateCode',
+        'check_state_text as checkStateText',
+        'submit_time as submitTime',
+      ])
+      .where('user_id', '=', user.userId)
+    if (min) base = base.where('submit_time', '>=', min)
+    if (max) base = base.where('submit_time', '<=', max)
+    return runListQuery(base, withListOrder(body, 'warnAccount'), warnSpec)
+  },
+}
+
+export const warnOperations: OperationTable = { fileUploadBak, addWarn, getWarnList }
