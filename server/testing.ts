@@ -11,6 +11,8 @@ export interface TestServer {
   baseUrl: string
   close(): Promise<void>
   app: FastifyInstance
+  /** The database file, for tests that read what was stored. */
+  dbFile: string
 }
 
 export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'dbFile'>
@@ -19,8 +21,9 @@ export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Pa
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-test-'))
   let app: FastifyInstance
+  const dbFile = join(dir, 'kelmar.sqlite')
   try {
-    app = await buildServer({ logger: false, ...options, dbFile: join(dir, 'kelmar.sqlite') })
+    app = await buildServer({ logger: false, ...options, dbFile })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await rm(dir, { recursive: true, force: true })
@@ -33,6 +36,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     baseUrl: url + 'tavo-1',
     app,
+    dbFile,
     async close() {
       await app.close()
       await rm(dir, { recursive: true, force: true })

@@ -1,26 +1,26 @@
 import { randomUUID } from 'node:crypto'
+import {
+  ATTACHMENT_SIZE_LIMIT,
+  ATTACHMENT_SIZE_REFUSED,
+  ATTACHMENT_TYPE_REFUSED,
+  extensionOf,
+  isAcceptedAttachment,
+} from '../../src/common/util/attachment.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { amount, idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
 import { type Operation, type OperationTable, text } from './types.ts'
 
-/** Files must be smaller than 10 MiB, as the form says. */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024 - 1
+/** The largest file the form accepts. */
+export const MAX_FILE_BYTES = ATTACHMENT_SIZE_LIMIT - 1
 /** Base64 of the largest file. */
 export const MAX_FILE_BASE64 = Math.ceil(MAX_FILE_BYTES / 3) * 4
-export const FILE_EXTENSIONS = ['jpg', 'png', 'jpeg', 'doc', 'docx', 'xls', 'xlsx', 'pdf', 'txt'] as const
 /** Room for the largest file's Base64 and its name in the JSON record. */
 export const UPLOAD_BODY_LIMIT = 14 * 1024 * 1024
 export const MAX_ATTACHMENTS = 20
 
 export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
-
-/** The part after the last dot, in lower case; '' when the name has no dot. */
-export function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.')
-  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase()
-}
 
 /** The bytes of canonical Base64 (padded, no spaces or line breaks), or null. */
 export function strictBase64(value: string): Buffer | null {
@@ -39,14 +39,12 @@ const fileUploadBak: Operation<{ fileName: string; fileBase64: string }> = {
   },
   async handle(body, ctx) {
     const user = signedIn(ctx)
+    if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
     const extension = extensionOf(body.fileName)
-    if (!(FILE_EXTENSIONS as readonly string[]).includes(extension)) {
-      throw new Refusal(400, '上传文件只能是 JPG/PNG/JPEG/DOC/DOCX/XLS/XLSX/PDF/TXT 格式')
-    }
     const bytes = strictBase64(body.fileBase64)
     if (!bytes) throw new Refusal(400, '附件内容不是有效的Base64')
     if (bytes.length === 0) throw new Refusal(400, '附件内容为空')
-    if (bytes.length > MAX_FILE_BYTES) throw new Refusal(400, '请上传10M内的附件！')
+    if (bytes.length > MAX_FILE_BYTES) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
     const fileId = randomUUID()
     await ctx.db
       .insertInto('upload')

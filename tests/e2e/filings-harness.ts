@@ -1,0 +1,79 @@
+import { expect } from 'vitest'
+import { seriousViolations } from './axe'
+import type { Browser, Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { screen, storedSession } from './signin-harness'
+
+/** The zone the reference server writes its times in: the phone keeps the same clock. */
+export const DEPLOYMENT_ZONE = 'Asia/Shanghai'
+
+export interface SignedIn {
+  page: Page
+  /** Every request body the app posted to a path containing one of `watch`, in order. */
+  sent: { path: string; body: any }[]
+  log: string[]
+  token: string
+}
+
+/** Signs a demo clerk in through the stand-in, then opens `address` (a page path with its query). */
+export async function signedIn(browser: Browser, url: string, identity: string, address: string, watch: string[] = []): Promise<SignedIn> {
+  const context = await phoneContext(browser, { timezoneId: DEPLOYMENT_ZONE })
+  const page = await context.newPage()
+  const sent: SignedIn['sent'] = []
+  const log: string[] = []
+  page.on('console', (message) => log.push(message.text()))
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (request.method() === 'POST' && watch.some((w) => path.includes(w))) sent.push({ path, body: request.postDataJSON() })
+  })
+  await page.goto(`${url}?as=${identity}#/pages/lx/lx`)
+  await screen(page, 'pages/home/home').waitFor({ state: 'visible' })
+  const token = (await storedSession(page)).vuex_token?.token ?? ''
+  await open(page, address)
+  return { page, sent, log, token }
+}
+
+/** Moves to a page by its address, as a link would. */
+export async function open(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#/${address}`)
+  await screen(page, address.split('?')[0]!).waitFor({ state: 'visible' })
+}
+
+/** The plain toast on screen, or '' while none shows. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible .van-toast__text')
+  return (await toast.count()) ? ((await toast.last().textContent()) ?? '') : ''
+}
+
+/** Calls the reference server as the signed-in clerk would. */
+export async function asClerk(baseUrl: string, token: string, path: string, body: unknown): Promise<any> {
+  const reply = await fetch(`${baseUrl}${path}?token=${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return reply.json()
+}
+
+export function listQuery(field: string, text = '', extra: Record<string, unknown> = {}, size = 100) {
+  return { vpPager: { current: 1, size, timestamp: '' }, vpCondition: { [field]: 'like' }, vpFilter: { and: true }, vpOrder: { [field]: 'asc' }, [field]: text, ...extra }
+}
+
+/** Scrolls the page body to its end, which asks the list for its next page. */
+export async function scrollToEnd(page: Page, path: string): Promise<void> {
+  await screen(page, path)
+    .locator('.k-page__body')
+    .evaluate((body) => {
+      body.scrollTop = body.scrollHeight
+      body.dispatchEvent(new Event('scroll'))
+    })
+}
+
+/**
+ * Colours the product fixes: the title bar (white on #007AFF), the count line's red, and the
+ * state tags' green, orange and red of the control kit.
+ */
+export const FIXED_COLOURS = ['.k-nav__title', '.k-nav__button', '.my-list-head__total', '.van-tag']
+
+/** Serious axe findings once the toasts are gone, apart from the fixed colours. */
+export async function axeFindings(page: Page) {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
+  return seriousViolations(page, { allowContrast: FIXED_COLOURS })
+}
