@@ -66,10 +66,10 @@ export async function scrollToEnd(page: Page, path: string): Promise<void> {
 }
 
 /**
- * Colours the product fixes: the title bar (white on #007AFF), the count line's red, and the
+ * Colours the product fixes: the title bar (white on #007AFF), the tab bar's grey, the count line's red, and the
  * state tags' green, orange and red of the control kit.
  */
-export const FIXED_COLOURS = ['.k-nav__title', '.k-nav__button', '.my-list-head__total', '.van-tag']
+export const FIXED_COLOURS = ['.k-nav__title', '.k-nav__button', '.k-tabbar__text', '.my-list-head__total', '.van-tag']
 
 /** Serious axe findings once the toasts are gone, apart from the fixed colours. */
 export async function axeFindings(page: Page) {
