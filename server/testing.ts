@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
+import type { DatabaseSetting } from './db/database.ts'
+import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
 
 export interface TestServer {
   /** "http://127.0.0.1:<port>/" */
@@ -11,22 +13,27 @@ export interface TestServer {
   baseUrl: string
   close(): Promise<void>
   app: FastifyInstance
-  /** The database file, for tests that read what was stored. */
-  dbFile: string
+  /** Where the server keeps its data, for tests that read what was stored. */
+  database: DatabaseSetting | string
 }
 
-export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'dbFile'>
+export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'database'>
 
-/** A server on a free port of 127.0.0.1 with a fresh database that is removed on close. */
+/**
+ * A server on a free port of 127.0.0.1 with a fresh database that is removed on close: an SQLite file,
+ * or what `KELMAR_TEST_DATABASE` names.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'kelmar-test-'))
+  const dir = TEST_DATABASE === 'sqlite' ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
+  const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
   let app: FastifyInstance
-  const dbFile = join(dir, 'kelmar.sqlite')
+  let database: DatabaseSetting | string
   try {
-    app = await buildServer({ logger: false, ...options, dbFile })
+    database = dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase()
+    app = await buildServer({ logger: false, ...options, database })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
-    await rm(dir, { recursive: true, force: true })
+    await removeDir()
     throw error
   }
   const address = app.server.address()
@@ -36,10 +43,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     baseUrl: url + 'tavo-1',
     app,
-    dbFile,
+    database,
     async close() {
       await app.close()
-      await rm(dir, { recursive: true, force: true })
+      await removeDir()
     },
   }
 }

@@ -1,36 +1,15 @@
 import { randomUUID } from 'node:crypto'
 import { CASH_BIZ_MIN_FEN } from '../../src/common/util/amount.ts'
 import { Refusal } from '../envelope.ts'
-import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { amount, chineseName, idNumber, required, signedIn, withListOrder } from './filing-rules.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 export const BIZ_TYPE_TEXT: Readonly<Record<string, string>> = { '01': '取现', '02': '现金汇款' }
 
-interface CashBizRequest {
-  bizType: string
-  account: string
-  accountName: string
-  transAmount: string
-  name: string
-  cardId: string
-}
-
-const addCashBiz: Operation<CashBizRequest> = {
+const addCashBiz: Operation<'addCashBiz'> = {
   audience: 'bank',
-  body: {
-    type: 'object',
-    required: ['bizType', 'account', 'accountName', 'transAmount', 'name', 'cardId'],
-    properties: {
-      bizType: text(2),
-      account: text(32),
-      accountName: text(15),
-      transAmount: text(16),
-      name: text(16),
-      cardId: text(18),
-    },
-  },
   async handle(body, ctx) {
     const user = signedIn(ctx)
     if (!Object.hasOwn(BIZ_TYPE_TEXT, body.bizType)) throw new Refusal(400, '选择业务类型')
@@ -73,9 +52,8 @@ const cashBizSpec: ListSpec = {
   defaultOrder: [['bizTime', 'desc']],
 }
 
-const getCashBizList: Operation<ListQuery & { text?: string }> = {
+const getCashBizList: Operation<'getCashBizList'> = {
   audience: 'bank',
-  body: listQuerySchema({ text: text(100) }),
   async handle(body, ctx) {
     const user = signedIn(ctx)
     const base = ctx.db

@@ -1,14 +1,11 @@
 // @vitest-environment node
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionalPath } from '../../src/common/api/catalogue.ts'
 import { idCheckChar } from '../idcard.ts'
 import { call, demoServer, signIn } from '../test-support.ts'
-import { openDatabase } from '../db/database.ts'
+import { type Db, openDatabase } from '../db/database.ts'
+import { freshTestDatabase, sharedTestDatabase, type TestDatabase } from '../test-database.ts'
 import { seedDemo } from '../db/seed.ts'
 import type { Settings } from './types.ts'
 import { MAX_FILE_BYTES, strictBase64, warnOperations } from './warn.ts'
@@ -30,7 +27,8 @@ const id = (first17: string) => first17 + idCheckChar(first17)
 const CUSTOMER = id('15030019900307123')
 
 let app: FastifyInstance
-let dir: string
+let shared: TestDatabase
+let reader: Db
 const tokens = {} as Record<Clerk, string>
 
 /** Calls an operation as `clerk`, on the path the clerk's region leads to. */
@@ -44,25 +42,20 @@ function query(field: string, text = '', extra: Record<string, unknown> = {}, cu
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelmar-filings-'))
-  ;({ app } = await demoServer({ dbFile: join(dir, 'kelmar.sqlite') }))
+  shared = await sharedTestDatabase()
+  ;({ app } = await demoServer({ database: shared.setting() }))
+  reader = await openDatabase(shared.setting())
   for (const clerk of Object.keys(REGION) as Clerk[]) tokens[clerk] = (await signIn(app, clerk)).data.accessToken
 })
 afterAll(async () => {
   await app.close()
-  await rm(dir, { recursive: true, force: true })
+  await reader.destroy()
+  await shared.remove()
 })
 
 /** The upload as the database holds it, read beside the server. */
-async function storedFile(fileId: string) {
-  const sqlite = new SQLite(join(dir, 'kelmar.sqlite'), { readonly: true })
-  try {
-    return sqlite.prepare('select file_name, extension, size, content from upload where file_id = ?').get(fileId) as
-      | { file_name: string; extension: string; size: number; content: Buffer }
-      | undefined
-  } finally {
-    sqlite.close()
-  }
+function storedFile(fileId: string) {
+  return reader.selectFrom('upload').select(['file_name', 'extension', 'size', 'content']).where('file_id', '=', fileId).executeTakeFirst()
 }
 
 const cashBiz = (fields: Record<string, string> = {}) => ({
@@ -143,7 +136,7 @@ const application = (fileIdList: string[], fields: Record<string, unknown> = {})
 describe('uploads', () => {
   it('keeps the largest file the form accepts whole, and refuses one byte more', async () => {
     // the operation itself; the route's body limit lets this size through (browser tests)
-    const db = await openDatabase(':memory:')
+    const db = await openDatabase((await freshTestDatabase()))
     await seedDemo(db)
     const user = await db.selectFrom('app_user').select(['user_id', 'type', 'region_id']).where('host_identity', '=', 'bank').executeTakeFirstOrThrow()
     const ctx = {
@@ -182,7 +175,7 @@ describe('uploads', () => {
     ['a.txt', 'aGVs bG8=', '附件内容不是有效的Base64'],
     ['a.txt', 'aGVsbG8=\n', '附件内容不是有效的Base64'],
     ['a.txt', 'aGVsbG9=', '附件内容不是有效的Base64'],
-    ['a.txt', '', '附件内容为空'],
+    ['a.txt', '', '请求参数不正确'],
   ])('refuses %j with %j', async (fileName, fileBase64, errMsg) => {
     expect(await as('bank', 'fileUploadBak', { fileName, fileBase64 })).toMatchObject({ errCode: 400, errMsg })
   })

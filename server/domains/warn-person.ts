@@ -1,26 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { Refusal } from '../envelope.ts'
-import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 export const PERSON_STATE = { wait: { code: '9', text: '待审核' } } as const
 
-interface WarnPersonRequest {
-  name: string
-  cardId: string
-  cardNum: string
-  phoneNum: string
-  memo: string
-}
-
-const addWarnPerson: Operation<WarnPersonRequest> = {
-  body: {
-    type: 'object',
-    required: ['name', 'cardId', 'cardNum', 'phoneNum', 'memo'],
-    properties: { name: text(15), cardId: text(18), cardNum: text(32), phoneNum: text(20), memo: text(200) },
-  },
+const addWarnPerson: Operation<'addWarnPerson'> = {
   async handle(body, ctx) {
     const user = signedIn(ctx)
     required(body.name, '输入姓名')
@@ -57,10 +44,7 @@ const personSpec: ListSpec = {
   defaultOrder: [['addTime', 'desc']],
 }
 
-type PersonListQuery = ListQuery & { keyWord?: string; submitTimeMin?: string; submitTimeMax?: string }
-
-const getWarnPersonList: Operation<PersonListQuery> = {
-  body: listQuerySchema({ keyWord: text(100), submitTimeMin: text(14), submitTimeMax: text(14) }),
+const getWarnPersonList: Operation<'getWarnPersonList'> = {
   async handle(body, ctx) {
     const user = signedIn(ctx)
     const { min, max } = timeBounds(body)

@@ -7,10 +7,10 @@ import {
   isAcceptedAttachment,
 } from '../../src/common/util/attachment.ts'
 import { Refusal } from '../envelope.ts'
-import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { amount, idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 /** The largest file the form accepts. */
 export const MAX_FILE_BYTES = ATTACHMENT_SIZE_LIMIT - 1
@@ -30,13 +30,8 @@ export function strictBase64(value: string): Buffer | null {
   return bytes.toString('base64') === value ? bytes : null
 }
 
-const fileUploadBak: Operation<{ fileName: string; fileBase64: string }> = {
+const fileUploadBak: Operation<'fileUploadBak'> = {
   bodyLimit: UPLOAD_BODY_LIMIT,
-  body: {
-    type: 'object',
-    required: ['fileName', 'fileBase64'],
-    properties: { fileName: { type: 'string', minLength: 1, maxLength: 255 }, fileBase64: text(MAX_FILE_BASE64) },
-  },
   async handle(body, ctx) {
     const user = signedIn(ctx)
     if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
@@ -63,40 +58,7 @@ const fileUploadBak: Operation<{ fileName: string; fileBase64: string }> = {
   },
 }
 
-interface WarnRequest {
-  bizWdName: string
-  bizWdLinkPerson: string
-  bizWdLinkTel: string
-  warnAccount: string
-  bankCardNum: string
-  bankMoney: string
-  applyCardId: string
-  applyTel: string
-  applyAddress: string
-  note: string
-  fileIdList: string[]
-  telcoPhoneNum?: string
-}
-
-const addWarn: Operation<WarnRequest> = {
-  body: {
-    type: 'object',
-    required: ['bizWdName', 'bizWdLinkPerson', 'bizWdLinkTel', 'warnAccount', 'bankCardNum', 'bankMoney', 'applyCardId', 'applyTel', 'applyAddress', 'note', 'fileIdList'],
-    properties: {
-      bizWdName: text(64),
-      bizWdLinkPerson: text(15),
-      bizWdLinkTel: text(11),
-      warnAccount: text(100),
-      bankCardNum: text(32),
-      bankMoney: text(32),
-      applyCardId: text(18),
-      applyTel: text(20),
-      applyAddress: text(300),
-      note: text(300),
-      fileIdList: { type: 'array', maxItems: MAX_ATTACHMENTS, items: text(64) },
-      telcoPhoneNum: text(20),
-    },
-  },
+const addWarn: Operation<'addWarn'> = {
   async handle(body, ctx) {
     const user = signedIn(ctx)
     required(body.bizWdName, '输入网点名称')
@@ -178,10 +140,7 @@ const warnSpec: ListSpec = {
   defaultOrder: [['submitTime', 'desc']],
 }
 
-type WarnListQuery = ListQuery & { warnAccount?: string; submitTimeMin?: string; submitTimeMax?: string }
-
-const getWarnList: Operation<WarnListQuery> = {
-  body: listQuerySchema({ warnAccount: text(100), submitTimeMin: text(14), submitTimeMax: text(14) }),
+const getWarnList: Operation<'getWarnList'> = {
   async handle(body, ctx) {
     const user = signedIn(ctx)
     const { min, max } = timeBounds(body)
