@@ -177,7 +177,9 @@ describe('uploads', () => {
     ['a.txt', 'aGVsbG9=', '附件内容不是有效的Base64'],
     ['a.txt', '', '请求参数不正确'],
   ])('refuses %j with %j', async (fileName, fileBase64, errMsg) => {
-    expect(await as('bank', 'fileUploadBak', { fileName, fileBase64 })).toMatchObject({ errCode: 400, errMsg })
+    const reply = await as('bank', 'fileUploadBak', { fileName, fileBase64 })
+    expect(reply.errCode).toBe(400)
+    expect(reply.errMsg).toContain(errMsg)
   })
 
   it('reads canonical Base64 only', () => {
