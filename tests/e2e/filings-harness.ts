@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import { seriousViolations } from './axe'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { phoneContext } from './browser'
 import { screen, storedSession } from './signin-harness'
 
@@ -16,8 +16,15 @@ export interface SignedIn {
 }
 
 /** Signs a demo clerk in through the stand-in, then opens `address` (a page path with its query). */
-export async function signedIn(browser: Browser, url: string, identity: string, address: string, watch: string[] = []): Promise<SignedIn> {
-  const context = await phoneContext(browser, { timezoneId: DEPLOYMENT_ZONE })
+export async function signedIn(
+  browser: Browser,
+  url: string,
+  identity: string,
+  address: string,
+  watch: string[] = [],
+  given?: BrowserContext,
+): Promise<SignedIn> {
+  const context = given ?? (await phoneContext(browser, { timezoneId: DEPLOYMENT_ZONE }))
   const page = await context.newPage()
   const sent: SignedIn['sent'] = []
   const log: string[] = []

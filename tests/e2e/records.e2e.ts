@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { asClerk, axeFindings, DEPLOYMENT_ZONE, listQuery, scrollToEnd, signedIn, toastText } from './filings-harness'
+import { phoneContext } from './browser'
 import { screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
 
@@ -16,6 +17,12 @@ function day(offset = 0): string {
 }
 
 const TAG_KIND = { warning: 'van-tag--warning', danger: 'van-tag--danger', success: 'van-tag--success' }
+
+async function phoneContextAt(time: number) {
+  const context = await phoneContext(suite.browser, { timezoneId: DEPLOYMENT_ZONE })
+  await context.clock?.install({ time })
+  return context
+}
 
 async function rowsOf(page: Page, path: string) {
   const rows = screen(page, path).locator('.my-list__rows .van-cell')
@@ -94,6 +101,25 @@ describe('the examination records', () => {
     await list.getByRole('searchbox').press('Enter')
     await expect.poll(() => list.locator('.my-list__rows .van-cell').count()).toBe(3)
     expect(sent.at(-1)!.body).toMatchObject({ warnAccount: '往期账户', submitTimeMin: '', submitTimeMax: '' })
+    await page.context().close()
+  })
+
+  it('keeps the first page\'s window for the next page when paging over midnight', async () => {
+    // a phone clock shortly before midnight in the deployment zone
+    const midnight = Date.parse(`${day(1).replace(/(\d{4})(\d{2})(\d{2})/, '$1-$2-$3')}T00:00:00+08:00`)
+    const context = await phoneContextAt(midnight - 20_000)
+    const { page, sent } = await signedIn(suite.browser, suite.server.url, 'bank', EXAMINE_LIST, ['/warn/record/list'], context)
+    const list = screen(page, EXAMINE_LIST)
+    await expect.poll(() => list.locator('.my-list__rows .van-cell').count()).toBe(10)
+    await page.clock.fastForward(30_000)
+    await scrollToEnd(page, EXAMINE_LIST)
+    await expect.poll(() => sent.length).toBe(2)
+    expect(sent[0]!.body).toMatchObject({ submitTimeMin: day(-7) + '000000', submitTimeMax: day() + '235959' })
+    expect(sent[1]!.body).toMatchObject({ submitTimeMin: sent[0]!.body.submitTimeMin, submitTimeMax: sent[0]!.body.submitTimeMax })
+    // a fresh first-page load takes the new day
+    await list.getByRole('searchbox').press('Enter')
+    await expect.poll(() => sent.length).toBe(3)
+    expect(sent[2]!.body).toMatchObject({ submitTimeMin: day(-6) + '000000', submitTimeMax: day(1) + '235959' })
     await page.context().close()
   })
 
