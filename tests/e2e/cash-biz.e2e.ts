@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { asClerk, axeFindings, listQuery, open, scrollToEnd, signedIn, toastText } from './filings-harness'
+import { asClerk, axeFindings, listQuery, open, scanCard, scrollToEnd, signedIn, toastText } from './filings-harness'
 import { screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
 
@@ -114,6 +114,18 @@ describe('the counter business form', () => {
     expect(await form.getByPlaceholder('输入交易金额').inputValue()).toBe('3000')
     expect(await form.getByPlaceholder('输入账户账号').inputValue()).toBe(GOOD.account)
     expect(await form.getByRole('radio', { name: '取现' }).getAttribute('aria-checked')).toBe('true')
+    await page.context().close()
+  })
+})
+
+describe('the scan button', () => {
+  it('replaces the customer\'s name and number, never the account holder\'s', async () => {
+    const { page, form } = await openForm(`?xm=${encodeURIComponent('刘振华')}&gmsfhm=${CUSTOMER17}`)
+    await fill(page, { accountName: '陈美玲' })
+    await scanCard(page, form.getByRole('button', { name: '扫描身份证' }), { cardId: '150300199001011239', name: '赵丽娟' })
+    await expect.poll(() => form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue()).toBe('150300199001011239')
+    expect(await form.getByPlaceholder('输入客户姓名').inputValue()).toBe('赵丽娟')
+    expect(await form.getByPlaceholder('输入账户姓名').inputValue()).toBe('陈美玲')
     await page.context().close()
   })
 })

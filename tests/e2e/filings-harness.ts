@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import { seriousViolations } from './axe'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { phoneContext } from './browser'
 import { screen, storedSession } from './signin-harness'
 
@@ -83,4 +83,14 @@ export async function axeFindings(page: Page) {
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
   return seriousViolations(page, { allowContrast: FIXED_COLOURS })
+}
+
+/** Takes a "photo" through the stand-in's chooser and has the recognition answer `reading`. */
+export async function scanCard(page: Page, scanButton: Locator, reading: { cardId: string; name: string }): Promise<void> {
+  await page.route('**/api/v1/ocr/cardIdFront*', (route) =>
+    route.fulfill({ json: { errCode: 200, errMsg: '成功', notice: '', subErrCode: 0, data: reading } }),
+  )
+  const chooser = page.waitForEvent('filechooser')
+  await scanButton.click()
+  await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]) })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { asClerk, axeFindings, DEPLOYMENT_ZONE, listQuery, scrollToEnd, signedIn, toastText } from './filings-harness'
+import { asClerk, axeFindings, DEPLOYMENT_ZONE, listQuery, scanCard, scrollToEnd, signedIn, toastText } from './filings-harness'
 import { phoneContext } from './browser'
 import { screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
@@ -70,6 +70,18 @@ describe('the suspicious-person report', () => {
     expect(stored.data.infoList).toEqual([expect.objectContaining({ name: 'Tom Lee', gmsfhm: CUSTOMER17 + 'X', shStatusCode: '9', shStatusText: '待审核' })])
     await expect.poll(() => form.getByPlaceholder('输入上报原因').inputValue(), { timeout: 3000 }).toBe('')
     expect(await form.getByPlaceholder('输入姓名').inputValue()).toBe('')
+    await page.context().close()
+  })
+})
+
+describe('the report\'s scan button', () => {
+  it('takes the number only and leaves the name typed for the report', async () => {
+    const { page } = await signedIn(suite.browser, suite.server.url, 'telecom', REPORT)
+    const form = screen(page, REPORT)
+    await form.getByPlaceholder('输入姓名').fill('张三')
+    await scanCard(page, form.getByRole('button', { name: '扫描身份证' }), { cardId: '150300199001011239', name: '赵丽娟' })
+    await expect.poll(() => form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue()).toBe('150300199001011239')
+    expect(await form.getByPlaceholder('输入姓名').inputValue()).toBe('张三')
     await page.context().close()
   })
 })
