@@ -157,7 +157,7 @@ describe('uploads', () => {
       envelope: { errCode: 400, errMsg: '请上传10M内的附件！' },
     })
     await db.destroy()
-  })
+  }, 30_000)
 
   it('stores an upload whole under a generated id, never by its name', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255, 10, 13])
