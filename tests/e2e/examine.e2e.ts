@@ -39,6 +39,21 @@ async function attach(page: Page, path: string) {
   await (await chooser).setFiles(path)
 }
 
+/** The stored application and its attachments, read from the SQLite file; null on another database kind. */
+function storedRows(warnAccount: string) {
+  if (typeof suite.server.database !== 'string') return null
+  const sqlite = new SQLite(suite.server.database, { readonly: true })
+  try {
+    const warn = sqlite.prepare('select * from warn where warn_account = ?').get(warnAccount) as Record<string, string>
+    const files = sqlite
+      .prepare('select u.file_name from warn_attachment a join upload u on u.file_id = a.file_id where a.warn_id = ? order by a.position')
+      .all(warn.warn_id) as { file_name: string }[]
+    return { warn, files }
+  } finally {
+    sqlite.close()
+  }
+}
+
 const names = (page: Page) => screen(page, FORM).locator('.examine__file-name').allTextContents()
 
 const FIELDS = {
@@ -113,7 +128,7 @@ describe('the examination application', () => {
     await page.context().close()
   })
 
-  it('refuses a file of 10485760 bytes and one without a dot, keeps one byte less whole, lists a file twice, deletes one', async () => {
+  it('refuses a file of 10485760 bytes and one without a dot, lists a file chosen twice twice, deletes one, and files the rest', async () => {
     const { page, sent, log } = await openForm()
     await attach(page, file('too-big.pdf'))
     await expect.poll(() => toastText(page)).toBe('请上传10M内的附件！')
@@ -121,57 +136,56 @@ describe('the examination application', () => {
     await expect.poll(() => toastText(page)).toBe('上传文件只能是 JPG/PNG/JPEG/DOC/DOCX/XLS/XLSX/PDF/TXT 格式')
     expect(sent.filter((s) => s.path.includes('fileUploadBak'))).toHaveLength(0)
 
-    await attach(page, file('largest.pdf'))
-    await expect.poll(() => names(page), { timeout: 20_000 }).toEqual(['largest.pdf'])
+    await attach(page, file('note.txt'))
+    await expect.poll(() => names(page)).toEqual(['note.txt'])
     await attach(page, file('scan.2024.PDF'))
-    await expect.poll(() => names(page)).toEqual(['largest.pdf', 'scan.2024.PDF'])
+    await expect.poll(() => names(page)).toEqual(['note.txt', 'scan.2024.PDF'])
     await attach(page, file('scan.2024.PDF'))
-    await expect.poll(() => names(page)).toEqual(['largest.pdf', 'scan.2024.PDF', 'scan.2024.PDF'])
-
+    await expect.poll(() => names(page)).toEqual(['note.txt', 'scan.2024.PDF', 'scan.2024.PDF'])
     const uploads = sent.filter((s) => s.path === '/tavo-1/safe/1503/api/v1/warn/file/fileUploadBak')
-    expect(uploads.map((u) => u.body.fileName)).toEqual(['largest.pdf', 'scan.2024.PDF', 'scan.2024.PDF'])
+    expect(uploads.map((u) => u.body.fileName)).toEqual(['note.txt', 'scan.2024.PDF', 'scan.2024.PDF'])
+    expect(uploads[0]!.body.fileBase64).toBe(Buffer.from('plain note').toString('base64'))
     // the attachment's Base64 never reaches the diagnostic log
     expect(log.some((line) => line.includes(uploads[1]!.body.fileBase64))).toBe(false)
 
     await screen(page, FORM).getByRole('button', { name: '删除附件scan.2024.PDF' }).first().click()
-    expect(await names(page)).toEqual(['largest.pdf', 'scan.2024.PDF'])
+    expect(await names(page)).toEqual(['note.txt', 'scan.2024.PDF'])
 
     await fill(page, GOOD)
-    await screen(page, FORM).getByRole('button', { name: '提交' }).click()
+    await screen(page, FORM).getByRole('button', { name: '提交' }).dblclick()
     await expect.poll(() => toastText(page)).toBe('登记成功！')
     const submitted = sent.filter((s) => s.path.endsWith('/record/submit'))
     expect(submitted).toHaveLength(1)
     const record = submitted[0]!.body
-    expect(record).toEqual({
-      ...GOOD,
-      applyCardId: CUSTOMER17 + 'X',
-      fileIdList: [expect.any(String), expect.any(String)],
-      telcoPhoneNum: '13600000011',
-    })
-
-    if (typeof suite.server.database === 'string') {
-      const sqlite = new SQLite(suite.server.database, { readonly: true })
-      const stored = sqlite
-        .prepare('select u.file_name, u.size, u.content from warn_attachment a join upload u on u.file_id = a.file_id where a.file_id = ?')
-        .get(record.fileIdList[0]) as { file_name: string; size: number; content: Buffer }
-      const warn = sqlite.prepare('select * from warn where warn_account = ?').get(GOOD.warnAccount) as Record<string, string>
-      sqlite.close()
-      expect(stored.file_name).toBe('largest.pdf')
-      expect(stored.size).toBe(LIMIT - 1)
-      expect(Buffer.compare(stored.content, await readFile(file('largest.pdf')))).toBe(0)
-      expect(warn).toMatchObject({
-        biz_wd_name: GOOD.bizWdName,
-        bank_money: GOOD.bankMoney,
-        apply_card_id: CUSTOMER17 + 'X',
-        note: GOOD.note,
-        check_state_code: '9',
-        check_state_text: '待审核',
-      })
+    expect(record).toEqual({ ...GOOD, applyCardId: CUSTOMER17 + 'X', fileIdList: [expect.any(String), expect.any(String)], telcoPhoneNum: '13600000011' })
+    const fileIds = await Promise.all(uploads.map(async (u) => (await u.reply)?.data?.fileId))
+    expect(record.fileIdList).toEqual([fileIds[0], fileIds[2]])
+    const stored = storedRows(GOOD.warnAccount!)
+    if (stored) {
+      expect(stored.warn).toMatchObject({ biz_wd_name: GOOD.bizWdName, bank_money: GOOD.bankMoney, apply_card_id: CUSTOMER17 + 'X', note: GOOD.note, check_state_code: '9', check_state_text: '待审核' })
+      expect(stored.files.map((f) => f.file_name)).toEqual(['note.txt', 'scan.2024.PDF'])
     }
 
     // emptied 1000 ms after the success, attachments too
     await expect.poll(() => names(page), { timeout: 3000 }).toEqual([])
     expect(await screen(page, FORM).getByPlaceholder('输入网点名称').inputValue()).toBe('')
+    await page.context().close()
+  })
+
+  it('keeps a file of 10485759 bytes, one less than the limit, whole', async () => {
+    const { page, sent } = await openForm()
+    await attach(page, file('largest.pdf'))
+    await expect.poll(() => names(page), { timeout: 20_000 }).toEqual(['largest.pdf'])
+    const upload = sent.find((s) => s.path.endsWith('/fileUploadBak'))!
+    const fileId = (await upload.reply)?.data?.fileId
+    if (typeof suite.server.database === 'string') {
+      const sqlite = new SQLite(suite.server.database, { readonly: true })
+      const stored = sqlite.prepare('select file_name, size, content from upload where file_id = ?').get(fileId) as { file_name: string; size: number; content: Buffer }
+      sqlite.close()
+      expect(stored.file_name).toBe('largest.pdf')
+      expect(stored.size).toBe(LIMIT - 1)
+      expect(Buffer.compare(stored.content, await readFile(file('largest.pdf')))).toBe(0)
+    }
     await page.context().close()
   })
 

@@ -9,8 +9,8 @@ export const DEPLOYMENT_ZONE = 'Asia/Shanghai'
 
 export interface SignedIn {
   page: Page
-  /** Every request body the app posted to a path containing one of `watch`, in order. */
-  sent: { path: string; body: any }[]
+  /** Every request body the app posted to a path containing one of `watch`, in order, with its reply. */
+  sent: { path: string; body: any; reply: Promise<any> }[]
   log: string[]
   token: string
 }
@@ -31,7 +31,9 @@ export async function signedIn(
   page.on('console', (message) => log.push(message.text()))
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname
-    if (request.method() === 'POST' && watch.some((w) => path.includes(w))) sent.push({ path, body: request.postDataJSON() })
+    if (request.method() !== 'POST' || !watch.some((w) => path.includes(w))) return
+    const reply = request.response().then((response) => response?.json().catch(() => null) ?? null, () => null)
+    sent.push({ path, body: request.postDataJSON(), reply })
   })
   await page.goto(`${url}?as=${identity}#/pages/lx/lx`)
   await screen(page, 'pages/home/home').waitFor({ state: 'visible' })
