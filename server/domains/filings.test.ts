@@ -202,6 +202,14 @@ describe('examination applications', () => {
     expect(await as('bank', 'addWarn', application([a]))).toMatchObject({ errCode: 400, errMsg: '附件不存在或已被使用，请重新上传' })
   })
 
+  it('lets one of two applications racing for the same upload have it', async () => {
+    const file = (await upload('bank', 'race.txt', Buffer.from('race'))).data.fileId
+    const replies = await Promise.all([1, 2].map((n) => as('bank', 'addWarn', application([file], { warnAccount: `竞争账户${n}` }))))
+    expect(replies.map((r) => r.errCode).sort()).toEqual([200, 400])
+    const listed = await as('bank', 'getWarnList', query('warnAccount', '竞争账户'))
+    expect(listed.data.vpPager.total).toBe(1)
+  })
+
   it.each([
     ['another clerk\'s upload', async () => [(await upload('console', 'x.txt', Buffer.from('x'))).data.fileId]],
     ['an unknown id', async () => ['no-such-file']],

@@ -6,6 +6,7 @@ import {
   extensionOf,
   isAcceptedAttachment,
 } from '../../src/common/util/attachment.ts'
+import { isUniqueViolation } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
@@ -18,7 +19,6 @@ export const MAX_FILE_BYTES = ATTACHMENT_SIZE_LIMIT - 1
 export const MAX_FILE_BASE64 = Math.ceil(MAX_FILE_BYTES / 3) * 4
 /** Room for the largest file's Base64 and its name in the JSON record. */
 export const UPLOAD_BODY_LIMIT = 14 * 1024 * 1024
-export const MAX_ATTACHMENTS = 20
 
 export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
 
@@ -36,6 +36,8 @@ const fileUploadBak: Operation<'fileUploadBak'> = {
     const user = signedIn(ctx)
     if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
     const extension = extensionOf(body.fileName)
+    // too long to be a file the form accepts: refused before decoding it
+    if (body.fileBase64.length > MAX_FILE_BASE64) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
     const bytes = strictBase64(body.fileBase64)
     if (!bytes) throw new Refusal(400, '附件内容不是有效的Base64')
     if (bytes.length === 0) throw new Refusal(400, '附件内容为空')
@@ -124,9 +126,10 @@ const addWarn: Operation<'addWarn'> = {
           .insertInto('warn_attachment')
           .values(fileIds.map((fileId, position) => ({ file_id: fileId, warn_id: warnId, position })))
           .execute()
-      } catch {
+      } catch (error) {
         // another application took one of them meanwhile: its key refuses a second link
-        throw new Refusal(400, '附件不存在或已被使用，请重新上传')
+        if (isUniqueViolation(error)) throw new Refusal(400, '附件不存在或已被使用，请重新上传')
+        throw error
       }
     })
     return {}
