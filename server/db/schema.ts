@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { CashBizTables } from './tables/cash-biz.ts'
+import type { EnrolmentTables } from './tables/enrolment.ts'
 import type { WarnTables } from './tables/warn.ts'
 import type { WarnFileTables } from './tables/warn-file.ts'
 import type { WarnPersonTables } from './tables/warn-person.ts'
@@ -37,14 +38,6 @@ export interface HostCodeTable {
   expires_at: number
 }
 
-/** The last time a host identity was looked up by its code: enrolment needs one shortly before. */
-export interface HostVouchTable {
-  identity: string
-  name: string
-  mobile: string
-  vouched_at: number
-}
-
 export interface UserTable {
   user_id: Generated<number>
   host_identity: string
@@ -68,12 +61,11 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, CashBizTables, WarnFileTables, WarnPersonTables {
+export interface Database extends WarnTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable
   host_code: HostCodeTable
-  host_vouch: HostVouchTable
   app_user: UserTable
   access_token: AccessTokenTable
 }

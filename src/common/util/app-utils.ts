@@ -1,3 +1,4 @@
+import { BASE_REGION } from '@/common/api/catalogue'
 import { checkChineseName } from './chinese-name'
 import { DateTimeUtils } from './date-time-utils'
 
@@ -12,14 +13,12 @@ export interface LoginView {
   vuex_user: unknown
 }
 
-// 1502 is in the region list but is served by the base operations.
-const REGION_WITHOUT_VARIANTS = '1502'
-
 export const AppUtils = {
   /** The regional variant of an operation (base name + region code) where the deployment has one. */
   getMethodRegion(view: RegionView, baseName: string, region: string): string {
     const listed = view.vuex_region.some((entry) => entry.value === `${region}00`)
-    return listed && region !== REGION_WITHOUT_VARIANTS ? baseName + region : baseName
+    // the base region is in the region list but is served by the base operations
+    return listed && region !== BASE_REGION ? baseName + region : baseName
   },
 
   /** Whether a user is signed in: a token, a user, and an expiry time still ahead (in seconds). */
