@@ -159,6 +159,14 @@ describe('uploads', () => {
     await db.destroy()
   }, 30_000)
 
+  it('takes the largest file through its route, whose body limit its Base64 fits', async () => {
+    const bytes = Buffer.alloc(MAX_FILE_BYTES, 0x5a)
+    const reply = await upload('bank', 'largest.xlsx', bytes)
+    expect(reply).toMatchObject({ errCode: 200 })
+    const stored = await storedFile(reply.data.fileId)
+    expect(Buffer.compare(Buffer.from(stored!.content), bytes)).toBe(0)
+  }, 30_000)
+
   it('stores an upload whole under a generated id, never by its name', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255, 10, 13])
     const reply = await upload('bank', '../../etc/passwd.txt', bytes)

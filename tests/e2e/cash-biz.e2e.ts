@@ -84,7 +84,7 @@ describe('the counter business form', () => {
     // a double tap stores one record
     await form.getByRole('button', { name: '提交' }).dblclick()
     await expect.poll(() => toastText(page)).toBe('登记成功！')
-    const submitted = sent.filter((s) => s.path.endsWith('/submit'))
+    const submitted = sent.filter((s) => s.path.endsWith('/submit')).map(({ path, body }) => ({ path, body }))
     expect(submitted).toEqual([
       {
         path: '/tavo-1/safe/1503/api/v1/bank/cashBiz/submit',

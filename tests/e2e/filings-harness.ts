@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { seriousViolations } from './axe'
+import { FIXED_BAR_COLOURS, landmarkViolations, seriousViolations } from './axe'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { phoneContext } from './browser'
 import { screen, storedSession } from './signin-harness'
@@ -74,17 +74,13 @@ export async function scrollToEnd(page: Page, path: string): Promise<void> {
     })
 }
 
-/**
- * Colours the product fixes: the title bar (white on #007AFF), the tab bar's grey, the count line's red, and the
- * state tags' green, orange and red of the control kit.
- */
-export const FIXED_COLOURS = ['.k-nav__title', '.k-nav__button', '.k-tabbar__text', '.my-list-head__total', '.van-tag']
+/** Colours the Parts fix beside the bars: the count line's red and the state tags of the control kit. */
+export const FIXED_LIST_COLOURS = ['.my-list-head__total', '.van-tag']
 
-/** Serious axe findings once the toasts are gone, apart from the fixed colours. */
+/** Serious axe findings and landmark findings once the toasts are gone, apart from the fixed colours. */
 export async function axeFindings(page: Page) {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' }).catch(() => {})
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
-  return seriousViolations(page, { allowContrast: FIXED_COLOURS })
+  return [...(await seriousViolations(page, { allowContrast: [...FIXED_BAR_COLOURS, ...FIXED_LIST_COLOURS] })), ...(await landmarkViolations(page))]
 }
 
 /** Takes a "photo" through the stand-in's chooser and has the recognition answer `reading`. */

@@ -59,7 +59,7 @@ describe('the suspicious-person report', () => {
     await fill(page, { 输入上报原因: '神情紧张，反复询问转账限额。' })
     await form.getByRole('button', { name: '提交' }).dblclick()
     await expect.poll(() => toastText(page)).toBe('登记成功！')
-    const submitted = sent.filter((s) => s.path.endsWith('/submit'))
+    const submitted = sent.filter((s) => s.path.endsWith('/submit')).map(({ path, body }) => ({ path, body }))
     expect(submitted).toEqual([
       {
         path: '/tavo-1/safe/1522/api/v1/warn/warnPerson/submit',
