@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionalPath } from '../../src/common/api/catalogue.ts'
 import { idCheckChar } from '../idcard.ts'
+import { MSG } from '../envelope.ts'
 import { call, demoServer, signIn } from '../test-support.ts'
 import { type Db, openDatabase } from '../db/database.ts'
 import { freshTestDatabase, sharedTestDatabase, type TestDatabase } from '../test-database.ts'
@@ -83,6 +84,12 @@ describe('counter business', () => {
       bizTime: '20250601120000',
     })
     expect((await as('console', 'getCashBizList', query('text', '欧阳'))).data.vpPager.total).toBe(0)
+  })
+
+  it('is the bank clerks\' own: a telecom clerk is refused, and a clerk only on the own region\'s path', async () => {
+    expect(await as('telecom', 'addCashBiz', cashBiz())).toMatchObject({ errCode: 403, errMsg: MSG.bankOnly })
+    expect(await as('telecom', 'getCashBizList', query('text'))).toMatchObject({ errCode: 403, errMsg: MSG.bankOnly })
+    expect(await call(app, PATH.addCashBiz, cashBiz(), tokens.bank)).toMatchObject({ errCode: 403, errMsg: MSG.wrongRegion })
   })
 
   it('searches account, holder and customer with one box, newest first', async () => {
