@@ -11,6 +11,8 @@ export interface TestServer {
   url: string
   /** `url` + "tavo-1": the app's server base address. */
   baseUrl: string
+  /** The throw-away folder holding the database file `kelmar.sqlite`; null on PostgreSQL. */
+  dataDir: string | null
   close(): Promise<void>
   app: FastifyInstance
   /** Where the server keeps its data, for tests that read what was stored. */
@@ -42,6 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     baseUrl: url + 'tavo-1',
+    dataDir: dir,
     app,
     database,
     async close() {

@@ -36,8 +36,8 @@ export const pages: readonly PageDefinition[] = [
     load: () => import('@/pages/cash-biz/cash-biz.vue'),
   },
   { path: 'pages/cash-biz/list', title: '柜台记录', load: () => import('@/pages/cash-biz/list.vue') },
-  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: pending },
-  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: pending },
+  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: () => import('@/pages/special/examine/list.vue') },
+  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: () => import('@/pages/special/examine/check.vue') },
   { path: 'choose-location', title: '选择位置', ownBar: true, load: mapPage },
   { path: 'open-location', title: '查看位置', ownBar: true, load: mapPage },
 ]

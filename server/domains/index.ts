@@ -1,5 +1,6 @@
 import { cashBizOperations } from './cash-biz.ts'
 import { signInOperations } from './sign-in.ts'
+import { specialOperations } from './special.ts'
 import { unitOperations } from './unit.ts'
 import { userOperations } from './user.ts'
 import { warnOperations } from './warn.ts'
@@ -14,4 +15,5 @@ export const operations: OperationTable = {
   ...cashBizOperations,
   ...warnOperations,
   ...warnPersonOperations,
+  ...specialOperations,
 }

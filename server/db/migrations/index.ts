@@ -6,6 +6,7 @@ import * as enrolmentTickets from './0011_enrolment_tickets.ts'
 import * as cashBiz from './0050_cash_biz.ts'
 import * as warnFiles from './0051_warn_files.ts'
 import * as warnPerson from './0052_warn_person.ts'
+import * as warnDecisions from './0060_warn_decisions.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0050_cash_biz': cashBiz,
   '0051_warn_files': warnFiles,
   '0052_warn_person': warnPerson,
+  '0060_warn_decisions': warnDecisions,
 }
