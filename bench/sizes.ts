@@ -11,6 +11,7 @@ interface ManifestChunk {
   file: string
   src?: string
   css?: string[]
+  imports?: string[]
   isEntry?: boolean
   isDynamicEntry?: boolean
 }
@@ -21,12 +22,24 @@ export const bench: BenchModule = {
     const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
     const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
     const rows: BenchRow[] = []
-    const pages = Object.values(manifest).filter((chunk) => chunk.isDynamicEntry && chunk.src?.endsWith('.vue'))
-    for (const chunk of pages.sort((a, b) => a.src!.localeCompare(b.src!))) {
-      const bytes = gz(chunk.file) + (chunk.css ?? []).reduce((total, css) => total + gz(css), 0)
+    const own = (chunk: ManifestChunk) => gz(chunk.file) + (chunk.css ?? []).reduce((total, css) => total + gz(css), 0)
+    // what a chunk needs with it, its static imports all the way down
+    const closure = (key: string, into = new Set<string>()) => {
+      if (!into.has(key)) {
+        into.add(key)
+        for (const imported of manifest[key]?.imports ?? []) closure(imported, into)
+      }
+      return into
+    }
+    const atStart = new Set(Object.keys(manifest).filter((key) => manifest[key]!.isEntry).flatMap((key) => [...closure(key)]))
+    const pages = Object.entries(manifest).filter(([, chunk]) => chunk.isDynamicEntry && chunk.src?.endsWith('.vue'))
+    for (const [key, chunk] of pages.sort(([a], [b]) => a.localeCompare(b))) {
+      const bytes = own(chunk)
+      const files = new Set([...closure(key)].filter((k) => !atStart.has(k)).flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])]))
+      const opened = [...files].reduce((total, file) => total + gz(file), 0)
       rows.push({
         group: 'page chunks',
-        figure: chunk.src!.replace(/^src\//, ''),
+        figure: `${chunk.src!.replace(/^src\//, '')} (with the shared chunks it needs: ${kb(opened)})`,
         value: kb(bytes),
         goal: `≤ ${kb(PAGE_CHUNK_LIMIT)}`,
         met: bytes <= PAGE_CHUNK_LIMIT,
