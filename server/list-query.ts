@@ -31,11 +31,17 @@ function column<T>(map: Readonly<Record<string, T>>, field: string): T {
   return map[field]!
 }
 
+export interface ListOptions {
+  /** The number of rows of `base` when the request searches nothing, known without counting them. */
+  unsearchedTotal?: () => Promise<number>
+}
+
 /** Applies search, order and paging of `query` to `base` and counts all matches. */
 export async function runListQuery<DB, TB extends keyof DB, O>(
   base: SelectQueryBuilder<DB, TB, O>,
   query: ListQuery,
   spec: ListSpec,
+  options: ListOptions = {},
 ): Promise<ListPage<O> & { infoList: O[] }> {
   const conditions: Expression<SqlBool>[] = []
   for (const [field, kind] of Object.entries(query.vpCondition ?? {})) {
@@ -66,7 +72,9 @@ export async function runListQuery<DB, TB extends keyof DB, O>(
   const { current, size } = query.vpPager
   const [rows, counted] = await Promise.all([
     ordered.limit(size).offset((current - 1) * size).execute(),
-    filtered.clearSelect().select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow(),
+    conditions.length === 0 && options.unsearchedTotal
+      ? options.unsearchedTotal().then((total) => ({ total }))
+      : filtered.clearSelect().select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow(),
   ])
   return { infoList: rows as O[], vpPager: { current, size, total: Number((counted as { total: number }).total) } }
 }

@@ -5,6 +5,7 @@ import type { WarnTables } from './tables/warn.ts'
 import type { WarnFileTables } from './tables/warn-file.ts'
 import type { WarnPersonTables } from './tables/warn-person.ts'
 import type { WarnDecisionTables } from './tables/warn-decision.ts'
+import type { ListTotalTables } from './tables/list-total.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -62,7 +63,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables {
+export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, ListTotalTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

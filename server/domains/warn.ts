@@ -12,6 +12,7 @@ import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { amount, idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
+import { keptListTotal } from '../list-total.ts'
 
 /** The largest file the form accepts. */
 export const MAX_FILE_BYTES = ATTACHMENT_SIZE_LIMIT - 1
@@ -161,7 +162,9 @@ const getWarnList: Operation<'getWarnList'> = {
       .where('user_id', '=', user.userId)
     if (min) base = base.where('submit_time', '>=', min)
     if (max) base = base.where('submit_time', '<=', max)
-    return runListQuery(base, withListOrder(body, 'warnAccount'), warnSpec)
+    // without time bounds the total is the clerk's kept count, not a count of every filing
+    const unsearchedTotal = min || max ? undefined : () => keptListTotal(ctx.db, 'warn', user.userId)
+    return runListQuery(base, withListOrder(body, 'warnAccount'), warnSpec, { unsearchedTotal })
   },
 }
 

@@ -7,6 +7,8 @@ import * as cashBiz from './0050_cash_biz.ts'
 import * as warnFiles from './0051_warn_files.ts'
 import * as warnPerson from './0052_warn_person.ts'
 import * as warnDecisions from './0060_warn_decisions.ts'
+import * as listOrderIndexes from './0070_list_order_indexes.ts'
+import * as listTotals from './0071_list_totals.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0051_warn_files': warnFiles,
   '0052_warn_person': warnPerson,
   '0060_warn_decisions': warnDecisions,
+  '0070_list_order_indexes': listOrderIndexes,
+  '0071_list_totals': listTotals,
 }
