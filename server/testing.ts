@@ -9,6 +9,8 @@ export interface TestServer {
   url: string
   /** `url` + "tavo-1": the app's server base address. */
   baseUrl: string
+  /** The database file, for tests that read what was stored. */
+  dbFile: string
   close(): Promise<void>
   app: FastifyInstance
 }
@@ -18,9 +20,10 @@ export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Pa
 /** A server on a free port of 127.0.0.1 with a fresh database that is removed on close. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-test-'))
+  const dbFile = join(dir, 'kelmar.sqlite')
   let app: FastifyInstance
   try {
-    app = await buildServer({ logger: false, ...options, dbFile: join(dir, 'kelmar.sqlite') })
+    app = await buildServer({ logger: false, ...options, dbFile })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await rm(dir, { recursive: true, force: true })
@@ -32,6 +35,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     baseUrl: url + 'tavo-1',
+    dbFile,
     app,
     async close() {
       await app.close()

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { PersonCheckTables } from './tables/person-check.ts'
 import type { WarnTables } from './tables/warn.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
@@ -65,7 +66,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables {
+export interface Database extends WarnTables, PersonCheckTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

@@ -1,6 +1,7 @@
 import { idCheckChar } from '../idcard.ts'
 import type { Db } from './database.ts'
 import type { UnitKind, UnitTable } from './schema.ts'
+import { seedPersonCheck } from './seed/person-check.ts'
 
 /** The deployment's regions, by six-digit code. */
 export const DEMO_REGIONS = [
@@ -88,5 +89,6 @@ export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Pro
         .onConflict((oc) => oc.doNothing())
         .execute()
     }
+    await seedPersonCheck(trx)
   })
 }
