@@ -7,6 +7,7 @@ import { useSessionStore } from '@/store'
 import { installInterceptor } from '@/common/api/http.interceptor'
 import { api, http } from '@/common/api'
 import { toolbox } from '@/common/util'
+import { setPhotoSources } from '@/common/util/photo'
 import { setBaseUrlSource } from '@/common/util/str-utils'
 import { $openTel, lx } from '@/host'
 import App from './App.vue'
@@ -32,6 +33,7 @@ root.use(router)
 root.config.globalProperties.$u = toolbox
 setBaseUrlSource(() => store.vuex_base_url)
 root.config.globalProperties.$lx = lx
+setPhotoSources({ host: () => lx, isDev: () => store.vuex_isDev })
 // 7. the request pipeline, reading the store on every request
 installInterceptor(http, () => store)
 // 8. the API catalogue
