@@ -1,7 +1,8 @@
 // @vitest-environment node
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
+import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
 import { call, signIn } from '../test-support.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { NO_WARNING, type RegisterRequest } from './person-check.ts'
@@ -20,23 +21,35 @@ const telecomForeignCheck = '/safe/1522/api/v1/foreign/telecom/personCheck'
 const bankRegister = '/safe/1503/api/v1/tavo/bank/personRegister'
 const telecomRegister = '/safe/1522/api/v1/tavo/telecom/personRegister'
 
+let shared: TestDatabase
 let server: TestServer
-let sqlite: SQLite.Database
+let db: Db
 const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
-  server = await startTestServer({ demo: true })
+  shared = await sharedTestDatabase()
+  server = await startTestServer({ demo: true, database: shared.setting() })
+  db = await openDatabase(shared.setting())
   for (const who of ['bank', 'telecom', 'console']) tokens[who] = (await signIn(server.app, who)).data.accessToken
-  sqlite = new SQLite(server.dbFile, { readonly: true })
 })
 afterAll(async () => {
-  sqlite?.close()
+  await db?.destroy()
   await server?.close()
+  await shared?.remove()
 })
 
 const as = (who: string, path: string, body: unknown) => call(server.app, path, body, tokens[who])
-const userId = (who: string) => (sqlite.prepare('select user_id from app_user where host_identity = ?').get(who) as { user_id: number }).user_id
-const storedCheck = (checkId: string) => sqlite.prepare('select * from person_check where check_id = ?').get(checkId) as Record<string, unknown>
+const userId = async (who: string) =>
+  (await db.selectFrom('app_user').select('user_id').where('host_identity', '=', who).executeTakeFirstOrThrow()).user_id
+const storedCheck = (checkId: string) => db.selectFrom('person_check').selectAll().where('check_id', '=', checkId).executeTakeFirst()
+const checkCount = async () => (await db.selectFrom('person_check').select('check_id').execute()).length
+const registrationIds = async () => new Set((await db.selectFrom('person_register').select('register_id').execute()).map((r) => r.register_id))
+/** The registrations stored while `act` ran. */
+async function storedBy(act: () => Promise<unknown>) {
+  const before = await registrationIds()
+  await act()
+  return (await db.selectFrom('person_register').selectAll().execute()).filter((row) => !before.has(row.register_id))
+}
 
 describe('checks', () => {
   it.each([
@@ -55,8 +68,8 @@ describe('checks', () => {
     expect(reply.data).toMatchObject(verdict)
     expect(reply.data.checkId).toMatch(/^[\w-]{22,}$/)
     const region = path.split('/')[2] + '00'
-    expect(storedCheck(reply.data.checkId)).toMatchObject({
-      user_id: userId(who),
+    expect(await storedCheck(reply.data.checkId)).toMatchObject({
+      user_id: await userId(who),
       region_id: region,
       kind: path.includes('foreign') ? 'passport' : 'id',
       family: who,
@@ -80,10 +93,10 @@ describe('checks', () => {
     ['a passport with a hyphen', bankForeignCheck, { cardId: 'E-1234' }, '护照号不正确'],
     ['a passport of two characters', bankForeignCheck, { cardId: 'AB' }, '护照号不正确'],
   ])('refuses %s and stores nothing', async (_case, path, body, errMsg) => {
-    const before = (sqlite.prepare('select count(*) as n from person_check').get() as { n: number }).n
+    const before = await checkCount()
     const reply = await as('bank', path, body)
     expect(reply).toMatchObject({ errCode: 400, errMsg })
-    expect((sqlite.prepare('select count(*) as n from person_check').get() as { n: number }).n).toBe(before)
+    expect(await checkCount()).toBe(before)
   })
 
   it('refuses a number that is not text', async () => {
@@ -167,19 +180,18 @@ function telecom(change: Partial<RegisterRequest> = {}): RegisterRequest {
   return bankPersonal({ bankCardType: '', cardNum: '', phoneNum: '13900000001,13900000002,13900000003', bizType: '4', ...change })
 }
 
-const lastRegistration = () =>
-  sqlite.prepare('select * from person_register order by rowid desc limit 1').get() as Record<string, unknown>
-
 describe('registrations', () => {
   it.each([
     ['a personal card', 'bank', bankRegister, bankPersonal()],
     ['a corporate account', 'bank', bankRegister, bankCorporate()],
     ['three phone numbers', 'telecom', telecomRegister, telecom()],
   ])('stores %s with the clerk who sent it', async (_case, who, path, record) => {
-    const reply = await as(who, path, record)
+    let reply: unknown
+    const stored = await storedBy(async () => (reply = await as(who, path, record)))
     expect(reply).toMatchObject({ errCode: 200, data: {} })
-    expect(lastRegistration()).toMatchObject({
-      user_id: userId(who),
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({
+      user_id: await userId(who),
       region_id: path.split('/')[2] + '00',
       unit_id: who === 'bank' ? '150300B01' : '152200T01',
       family: who,
@@ -218,9 +230,9 @@ describe('registrations', () => {
     ['a bank business type from a telecom clerk', telecomRegister, telecom({ bizType: '01' }), '业务类型不正确'],
   ])('refuses %s', async (_case, path, record, errMsg) => {
     const who = path === telecomRegister ? 'telecom' : 'bank'
-    const before = lastRegistration()?.register_id
-    expect(await as(who, path, record)).toMatchObject({ errCode: 400, errMsg })
-    expect(lastRegistration()?.register_id).toBe(before)
+    let reply: unknown
+    expect(await storedBy(async () => (reply = await as(who, path, record)))).toEqual([])
+    expect(reply).toMatchObject({ errCode: 400, errMsg })
   })
 
   it('refuses a record with a field missing', async () => {

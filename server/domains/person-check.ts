@@ -3,7 +3,8 @@ import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
-import { type Operation, type OperationContext, type OperationTable, type SignedInUser, text } from './types.ts'
+import type { RequestOf } from '../../src/common/api/catalogue.ts'
+import type { Operation, OperationContext, OperationTable, SignedInUser } from './types.ts'
 
 type Family = 'bank' | 'telecom'
 type Kind = 'id' | 'passport'
@@ -32,10 +33,13 @@ function notes(json: string): string[] {
   }
 }
 
-function checkOperation(family: Family, kind: Kind): Operation<{ cardId: string }> {
+type CheckBase = 'bankPersonCheck' | 'telecomPersonCheck' | 'bankForeignCheck' | 'telecomForeignCheck'
+type TipBase = 'bankPersonCheckTip' | 'telecomPersonCheckTip' | 'bankForeignCheckTip' | 'telecomForeignCheckTip'
+type RegisterBase = 'bankPersonRegister' | 'telecomPersonRegister'
+
+function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operation<B> {
   return {
     audience: family,
-    body: { type: 'object', required: ['cardId'], properties: { cardId: text(32) } },
     async handle({ cardId }, ctx) {
       const user = signedIn(ctx)
       if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000))) throw new Refusal(400, '身份证号不正确')
@@ -91,10 +95,9 @@ function tipsOf(subject: WarnSubjectTable | undefined) {
   }
 }
 
-function tipOperation(family: Family, kind: Kind): Operation<{ checkId: string }> {
+function tipOperation<B extends TipBase>(family: Family, kind: Kind): Operation<B> {
   return {
     audience: family,
-    body: { type: 'object', required: ['checkId'], properties: { checkId: text(64) } },
     async handle({ checkId }, ctx) {
       const user = signedIn(ctx)
       // tips answer only the same user's check, made through the same region, family and kind
@@ -115,41 +118,7 @@ function tipOperation(family: Family, kind: Kind): Operation<{ checkId: string }
   }
 }
 
-export interface RegisterRequest {
-  gmsfhm: string
-  name: string
-  phoneNum: string
-  bankCardType: string
-  cardNum: string
-  publicCardType: string
-  publicCardNum: string
-  companyName: string
-  companyCode: string
-  bizType: string
-  cardType: string
-  cardUse: string
-}
-
-const REGISTER_FIELDS: Record<keyof RegisterRequest, number> = {
-  gmsfhm: 18,
-  name: 64,
-  phoneNum: 256,
-  bankCardType: 2,
-  cardNum: 50,
-  publicCardType: 2,
-  publicCardNum: 50,
-  companyName: 64,
-  companyCode: 32,
-  bizType: 2,
-  cardType: 1,
-  cardUse: 50,
-}
-
-const registerBody = {
-  type: 'object',
-  required: Object.keys(REGISTER_FIELDS),
-  properties: Object.fromEntries(Object.entries(REGISTER_FIELDS).map(([field, length]) => [field, text(length)])),
-}
+export type RegisterRequest = RequestOf<RegisterBase>
 
 const MOBILE = /^1[3-9]\d{9}$/
 const BANK_BIZ_TYPES = new Set(['01', '02', '03', '04', '05', '06', '07', '08', '09', '99'])
@@ -205,10 +174,9 @@ export function registrationProblem(family: Family, r: RegisterRequest, today: D
   return '输入办理类型'
 }
 
-function registerOperation(family: Family): Operation<RegisterRequest> {
+function registerOperation<B extends RegisterBase>(family: Family): Operation<B> {
   return {
     audience: family,
-    body: registerBody,
     async handle(body, ctx) {
       const user = signedIn(ctx)
       const problem = registrationProblem(family, body, new Date(ctx.now * 1000))
@@ -243,14 +211,14 @@ function registerOperation(family: Family): Operation<RegisterRequest> {
 }
 
 export const personCheckOperations: OperationTable = {
-  bankPersonCheck: checkOperation('bank', 'id'),
-  telecomPersonCheck: checkOperation('telecom', 'id'),
-  bankForeignCheck: checkOperation('bank', 'passport'),
-  telecomForeignCheck: checkOperation('telecom', 'passport'),
-  bankPersonCheckTip: tipOperation('bank', 'id'),
-  telecomPersonCheckTip: tipOperation('telecom', 'id'),
-  bankForeignCheckTip: tipOperation('bank', 'passport'),
-  telecomForeignCheckTip: tipOperation('telecom', 'passport'),
-  bankPersonRegister: registerOperation('bank'),
-  telecomPersonRegister: registerOperation('telecom'),
+  bankPersonCheck: checkOperation<'bankPersonCheck'>('bank', 'id'),
+  telecomPersonCheck: checkOperation<'telecomPersonCheck'>('telecom', 'id'),
+  bankForeignCheck: checkOperation<'bankForeignCheck'>('bank', 'passport'),
+  telecomForeignCheck: checkOperation<'telecomForeignCheck'>('telecom', 'passport'),
+  bankPersonCheckTip: tipOperation<'bankPersonCheckTip'>('bank', 'id'),
+  telecomPersonCheckTip: tipOperation<'telecomPersonCheckTip'>('telecom', 'id'),
+  bankForeignCheckTip: tipOperation<'bankForeignCheckTip'>('bank', 'passport'),
+  telecomForeignCheckTip: tipOperation<'telecomForeignCheckTip'>('telecom', 'passport'),
+  bankPersonRegister: registerOperation<'bankPersonRegister'>('bank'),
+  telecomPersonRegister: registerOperation<'telecomPersonRegister'>('telecom'),
 }

@@ -10,12 +10,19 @@ interface Sent {
   refuse: () => void
 }
 const server = vi.hoisted(() => ({ sent: [] as Sent[] }))
-vi.mock('@/common/api', () => ({
-  callApi: (name: string, record: any) =>
-    new Promise((resolve, reject) => {
+vi.mock('@/common/api', async () => {
+  const { operationName } = await import('@/common/api/routing')
+  const { useSessionStore } = await import('@/store')
+  // the typed call routes as the real one does; each answer is given by the test
+  const call = (base: any, record: any) => {
+    const store = useSessionStore()
+    const name = operationName(base, store, store.vuex_user_region)
+    return new Promise((resolve, reject) => {
       server.sent.push({ name, record: { ...record }, answer: (data) => resolve({ errCode: 200, data }), refuse: () => reject(new Error('refused')) })
-    }),
-}))
+    })
+  }
+  return { call }
+})
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), showToast: vi.fn(), $emit: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))
 

@@ -1,5 +1,5 @@
 import { computed, nextTick, onScopeDispose, reactive, ref } from 'vue'
-import { callApi } from '@/common/api'
+import { call, type CheckTips, type CheckVerdict } from '@/common/api'
 import { AppUtils } from '@/common/util/app-utils'
 import { codeEquals, Constant } from '@/common/util/constant'
 import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
@@ -9,21 +9,10 @@ import { useSessionStore } from '@/store'
 /** "1" domestic person (identity number), "2" foreign person (passport number). */
 export type PersonType = '1' | '2'
 
-export interface CheckDetail {
-  checkType: string
-  checkTypeText: string
-  checkTypeColor: string
-  bizNoteList: string[] | null
-  checkId?: string
-}
+/** The verdict as shown; `checkId` may be missing from a reply. */
+export type CheckDetail = Omit<CheckVerdict, 'checkId'> & { checkId?: string }
 
-export interface CheckTips {
-  lkCheckTip: string
-  otherText: string
-  otherColor: string
-  disposeText: string
-  disposeColor: string
-}
+export type { CheckTips }
 
 export const PAUSE_MS = 1500
 
@@ -110,9 +99,14 @@ export function useCheck() {
     clear()
   }
 
-  function operation(kind: 'Check' | 'CheckTip'): string {
-    const base = `${isBank.value ? 'bank' : 'telecom'}${type.value === '1' ? 'Person' : 'Foreign'}${kind}`
-    return AppUtils.getMethodRegion(store, base, store.vuex_user_region)
+  function checkOperation() {
+    if (isBank.value) return type.value === '1' ? 'bankPersonCheck' : 'bankForeignCheck'
+    return type.value === '1' ? 'telecomPersonCheck' : 'telecomForeignCheck'
+  }
+
+  function tipOperation() {
+    if (isBank.value) return type.value === '1' ? 'bankPersonCheckTip' : 'bankForeignCheckTip'
+    return type.value === '1' ? 'telecomPersonCheckTip' : 'telecomForeignCheckTip'
   }
 
   function validRecord(): { cardId: string } | null {
@@ -141,10 +135,10 @@ export function useCheck() {
     resetRecords()
     const record = validRecord()
     if (!record) return
-    const name = operation('Check')
     let data: Record<string, unknown> | undefined
     try {
-      data = (await callApi(name, record)).data as Record<string, unknown> | undefined
+      // the reply is read defensively: a missing field is an empty one
+      data = (await call(checkOperation(), record)).data as unknown as Record<string, unknown> | undefined
     } catch {
       return
     }
@@ -160,7 +154,7 @@ export function useCheck() {
   async function askTips(checkId: string): Promise<void> {
     let data: Record<string, unknown> | undefined
     try {
-      data = (await callApi(operation('CheckTip'), { checkId })).data as Record<string, unknown> | undefined
+      data = (await call(tipOperation(), { checkId })).data as unknown as Record<string, unknown> | undefined
     } catch {
       return
     }

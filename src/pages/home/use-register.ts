@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { callApi } from '@/common/api'
+import { call, type RequestOf } from '@/common/api'
 import { AppUtils } from '@/common/util/app-utils'
 import { basicOptions, codeEquals, Constant } from '@/common/util/constant'
 import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
@@ -16,20 +16,7 @@ export interface PhoneRow {
 }
 
 /** The registration record as the server takes it. */
-export interface RegisterRecord {
-  cardType: string
-  name: string
-  gmsfhm: string
-  cardUse: string
-  bankCardType: string
-  cardNum: string
-  publicCardType: string
-  publicCardNum: string
-  phoneNum: string
-  bizType: string
-  companyName: string
-  companyCode: string
-}
+export type RegisterRecord = RequestOf<'bankPersonRegister'>
 
 export type RegisterForm = RegisterRecord & { phones: PhoneRow[] }
 
@@ -147,8 +134,7 @@ export function useRegister() {
 
   const filing = useFiling({
     checks,
-    send: () =>
-      callApi(AppUtils.getMethodRegion(store, isBank.value ? 'bankPersonRegister' : 'telecomPersonRegister', store.vuex_user_region), recordOf()),
+    send: () => call(isBank.value ? 'bankPersonRegister' : 'telecomPersonRegister', recordOf()),
     after: () => {
       reset()
       $emit('onKeyInput')
