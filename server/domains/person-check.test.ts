@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
+import { MSG } from '../envelope.ts'
 import { call, signIn } from '../test-support.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { NO_WARNING, type RegisterRequest } from './person-check.ts'
@@ -238,6 +239,23 @@ describe('registrations', () => {
   it('refuses a record with a field missing', async () => {
     const { cardUse: _left, ...partial } = bankPersonal()
     expect((await as('bank', bankRegister, partial)).errCode).toBe(400)
+  })
+})
+
+describe('who may check', () => {
+  it.each([
+    ['a bank clerk of 包头 on 乌海\'s route', 'console', bankCheck, { cardId: WUHAI.high }, 403, MSG.wrongRegion],
+    ['a bank clerk of 乌海 on the base route', 'bank', '/safe/api/v1/tavo/bank/personCheck', { cardId: WUHAI.high }, 403, MSG.wrongRegion],
+    ['a telecom clerk on the bank check', 'telecom', '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high }, 403, MSG.bankOnly],
+    ['a bank clerk on the telecom check', 'bank', '/safe/1503/api/v1/tavo/telecom/personCheck', { cardId: WUHAI.high }, 403, MSG.notForBank],
+    ['a telecom clerk on the bank registration', 'telecom', '/safe/1522/api/v1/tavo/bank/personRegister', bankPersonal(), 403, MSG.bankOnly],
+    ['no token', '', bankCheck, { cardId: WUHAI.high }, 401, MSG.tokenInvalid],
+  ])('refuses %s and stores nothing', async (_case, who, path, body, errCode, errMsg) => {
+    const checks = await checkCount()
+    const registered = await registrationIds()
+    expect(await call(server.app, path, body, who ? tokens[who] : undefined)).toMatchObject({ errCode, errMsg })
+    expect(await checkCount()).toBe(checks)
+    expect((await registrationIds()).size).toBe(registered.size)
   })
 })
 

@@ -62,7 +62,10 @@ describe('key input', () => {
     const h = await openHome(suite)
     const panel = await keyInput(h, WUHAI.medium)
     expect(await field(h, '身份证号').inputValue()).toBe(WUHAI.medium)
-    expect(await seriousViolations(h.page, { allowContrast: FIXED_CONTRAST })).toEqual([])
+    // the loading indicator fades out after the reply: read the screen once it is gone
+    await expect.poll(() => h.page.locator('.van-toast:visible, .van-overlay:visible').count()).toBe(0)
+    const violations = await seriousViolations(h.page, { allowContrast: FIXED_CONTRAST })
+    expect(violations, JSON.stringify(violations)).toEqual([])
 
     await panel.getByRole('radio', { name: '对公' }).click()
     await field(h, '对公账户号').fill('999999999999')
@@ -287,7 +290,10 @@ describe('profile and version history', () => {
     expect(shown.map(([title]) => title)).toEqual(['用户头像', '用户类型', '真实姓名', '身份证号', '手机号码', '属所地区', '当前版本'])
     expect(shown.slice(1).map(([, value]) => value)).toEqual([type, name, expect.stringMatching(/^\d{17}[\dX]$/), tel, region, 'V1.0.7'])
     expect(await mine.getByRole('img').getAttribute('src')).toBe('static/avatar/avatar-login.png')
-    expect(await seriousViolations(h.page, { allowContrast: FIXED_CONTRAST })).toEqual([])
+    // the loading indicator fades out after the reply: read the screen once it is gone
+    await expect.poll(() => h.page.locator('.van-toast:visible, .van-overlay:visible').count()).toBe(0)
+    const violations = await seriousViolations(h.page, { allowContrast: FIXED_CONTRAST })
+    expect(violations, JSON.stringify(violations)).toEqual([])
     await h.page.context().close()
   })
 

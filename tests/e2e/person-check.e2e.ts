@@ -101,7 +101,10 @@ describe('the verdict as the server sent it', () => {
     expect(await h.home.locator('.home-check__note').allInnerTexts()).toEqual(['该人员近期有多笔异常转账记录'])
     expect(await h.home.locator('.home-check__hint').innerText()).toBe('请在业务办理后，点击“一键录入”进行信息采集')
     expect(h.tips.map((t) => t.path)).toEqual(['/tavo-1/safe/1503/api/v1/tavo/bank/checkTip'])
-    expect(await seriousViolations(h.page, { allowContrast: FIXED_CONTRAST })).toEqual([])
+    // the loading indicator fades out after the reply: read the screen once it is gone
+    await expect.poll(() => h.page.locator('.van-toast:visible, .van-overlay:visible').count()).toBe(0)
+    const violations = await seriousViolations(h.page, { allowContrast: FIXED_CONTRAST })
+    expect(violations, JSON.stringify(violations)).toEqual([])
     await h.page.context().close()
   })
 
@@ -160,5 +163,41 @@ describe('buttons of both user types and both person types', () => {
     expect(await panelButtons(h)).toEqual(['清空', '核查'])
     expect(await h.home.locator('.home-check__hint').count()).toBe(0)
     await h.page.context().close()
+  })
+})
+
+describe('the server refuses what a clerk may not ask', () => {
+  /** Posts from the signed-in page with its own stored token, as the app would. */
+  async function postAs(h: Awaited<ReturnType<typeof openHome>>, path: string, body: unknown) {
+    return h.page.evaluate(
+      async ({ path, body }) => {
+        const token = JSON.parse(localStorage.getItem('tavo-h5') ?? '{}').vuex_token?.token
+        const reply = await fetch(`/tavo-1${path}?token=${encodeURIComponent(token)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+        return reply.json()
+      },
+      { path, body },
+    )
+  }
+
+  it('a check on another region\'s route, a bank check by a telecom clerk, and tips of another clerk\'s check', async () => {
+    const bank = await openHome(suite, 'bank')
+    const telecom = await openHome(suite, 'telecom')
+    const other = await openHome(suite, 'console')
+    expect(await postAs(bank, '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high })).toMatchObject({
+      errCode: 403,
+      errMsg: '请求地区与用户所属地区不一致',
+    })
+    expect(await postAs(telecom, '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high })).toMatchObject({ errCode: 403 })
+
+    const reply = bank.page.waitForResponse((r) => r.url().includes('/personCheck?'))
+    await bank.box.pressSequentially(WUHAI.high)
+    const { data } = await (await reply).json()
+    expect(await postAs(bank, '/safe/1503/api/v1/tavo/bank/checkTip', { checkId: data.checkId })).toMatchObject({ errCode: 200 })
+    expect(await postAs(other, '/safe/api/v1/tavo/bank/checkTip', { checkId: data.checkId })).toMatchObject({ errCode: 404, data: {} })
+    for (const h of [bank, telecom, other]) await h.page.context().close()
   })
 })
