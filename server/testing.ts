@@ -11,8 +11,12 @@ export interface TestServer {
   url: string
   /** `url` + "tavo-1": the app's server base address. */
   baseUrl: string
+  /** The throw-away folder holding the database file `kelmar.sqlite`; null on PostgreSQL. */
+  dataDir: string | null
   close(): Promise<void>
   app: FastifyInstance
+  /** Where the server keeps its data, for tests that read what was stored. */
+  database: DatabaseSetting | string
 }
 
 export type TestServerOptions = {
@@ -30,8 +34,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dir = TEST_DATABASE === 'sqlite' && !options.database ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
   const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
   let app: FastifyInstance
+  let database: DatabaseSetting | string
   try {
-    const database = options.database ?? (dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase())
+    database = options.database ?? (dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase())
     app = await buildServer({ logger: false, ...options, database })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
@@ -44,7 +49,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     baseUrl: url + 'tavo-1',
+    dataDir: dir,
     app,
+    database,
     async close() {
       await app.close()
       await removeDir()

@@ -1,6 +1,5 @@
 import { defineApp, type PageDefinition } from '@/framework'
 
-const pending = () => import('@/framework/components/pending-page.vue')
 const mapPage = () => import('@/framework/components/map-page.vue')
 
 /** Every page of the app, in registry order. */
@@ -16,15 +15,28 @@ export const pages: readonly PageDefinition[] = [
     query: ['type', 'regionId'],
     load: () => import('@/pages/user/select-wagn.vue'),
   },
-  { path: 'pages/examine/examine', title: '审查申请', tab: 1, button: '申请记录', exitOnBack: true, load: pending },
-  { path: 'pages/examine/list', title: '申请记录', pullDownRefresh: true, load: pending },
-  { path: 'pages/suspicious/suspicious', title: '可疑人员上报', tab: 2, button: '上报记录', exitOnBack: true, load: pending },
-  { path: 'pages/suspicious/list', title: '可疑人员记录', pullDownRefresh: true, load: pending },
+  { path: 'pages/examine/examine', title: '审查申请', tab: 1, button: '申请记录', exitOnBack: true, load: () => import('@/pages/examine/examine.vue') },
+  { path: 'pages/examine/list', title: '申请记录', pullDownRefresh: true, load: () => import('@/pages/examine/list.vue') },
+  {
+    path: 'pages/suspicious/suspicious',
+    title: '可疑人员上报',
+    tab: 2,
+    button: '上报记录',
+    exitOnBack: true,
+    load: () => import('@/pages/suspicious/suspicious.vue'),
+  },
+  { path: 'pages/suspicious/list', title: '可疑人员记录', pullDownRefresh: true, load: () => import('@/pages/suspicious/list.vue') },
   { path: 'pages/version/version', title: '版本更新记录', load: () => import('@/pages/version/version.vue') },
-  { path: 'pages/cash-biz/cash-biz', title: '柜台业务', button: '柜台记录', query: ['xm', 'gmsfhm'], load: pending },
-  { path: 'pages/cash-biz/list', title: '柜台记录', load: pending },
-  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: pending },
-  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: pending },
+  {
+    path: 'pages/cash-biz/cash-biz',
+    title: '柜台业务',
+    button: '柜台记录',
+    query: ['xm', 'gmsfhm'],
+    load: () => import('@/pages/cash-biz/cash-biz.vue'),
+  },
+  { path: 'pages/cash-biz/list', title: '柜台记录', load: () => import('@/pages/cash-biz/list.vue') },
+  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: () => import('@/pages/special/examine/list.vue') },
+  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: () => import('@/pages/special/examine/check.vue') },
   { path: 'choose-location', title: '选择位置', ownBar: true, load: mapPage },
   { path: 'open-location', title: '查看位置', ownBar: true, load: mapPage },
 ]

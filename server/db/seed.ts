@@ -2,6 +2,8 @@ import { idCheckChar } from '../idcard.ts'
 import type { Db } from './database.ts'
 import type { UnitKind, UnitTable } from './schema.ts'
 import { seedPersonCheck } from './seed/person-check.ts'
+import { seedFilings } from './seed/filings.ts'
+import { seedSpecialExamination } from './seed/special.ts'
 
 /** The deployment's regions, by six-digit code. */
 export const DEMO_REGIONS = [
@@ -90,5 +92,7 @@ export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Pro
         .execute()
     }
     await seedPersonCheck(trx)
+    await seedFilings(trx, now)
   })
+  await seedSpecialExamination(db, now)
 }
