@@ -8,6 +8,9 @@ import { migrations } from '../server/db/migrations/index.ts'
 import { seedDemo } from '../server/db/seed.ts'
 import { idCheckChar } from '../server/idcard.ts'
 
+/** yyyyMMddHHmmss of epoch seconds, in UTC: the bench needs distinct, ordered times, not a zone. */
+const localTime14 = (seconds: number) => new Date(seconds * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+
 export const SCALE = { warnings: 1_000_000, filings: 100_000 }
 export const BENCH_DIR = 'node_modules/.cache/kelmar-bench'
 /** The clerk whose filings fill the list: the demo bank clerk. */
@@ -55,7 +58,8 @@ const DATASETS: { table: string; count: number; fill: (db: Sqlite.Database, coun
         warn_id: `bench-${String(i).padStart(7, '0')}`,
         user_id: user.user_id,
         region_id: '150300',
-        submit_time: `2024${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(i % 24).padStart(2, '0')}${String(i % 60).padStart(2, '0')}00`,
+        // one filing every 5 minutes, back from the end of 2024
+        submit_time: localTime14(Date.UTC(2024, 11, 31) / 1000 - i * 300),
         biz_wd_name: '中国工商银行乌海分行海勃湾支行',
         warn_account: `62220${String(i).padStart(14, '0')}`,
         apply_card_id: syntheticId(i),
@@ -66,7 +70,7 @@ const DATASETS: { table: string; count: number; fill: (db: Sqlite.Database, coun
   },
 ]
 
-const recipe = () => JSON.stringify({ version: 1, scale: SCALE, migrations: Object.keys(migrations), datasets: DATASETS.map((d) => d.table) })
+const recipe = () => JSON.stringify({ version: 2, scale: SCALE, migrations: Object.keys(migrations), datasets: DATASETS.map((d) => d.table) })
 
 /** The bench database, generated when missing or made by another recipe. */
 export async function benchDatabase(log: (line: string) => void): Promise<ScaleData> {

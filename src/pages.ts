@@ -2,14 +2,13 @@ import { defineApp, type PageDefinition } from '@/framework'
 // The entry page opens at every start: its code comes with the app's, not one round trip later.
 import LxPage from '@/pages/lx/lx.vue'
 
-const pending = () => import('@/framework/components/pending-page.vue')
 const mapPage = () => import('@/framework/components/map-page.vue')
 
 /** Every page of the app, in registry order. */
 export const pages: readonly PageDefinition[] = [
   { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: async () => LxPage },
-  { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: pending },
-  { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: pending },
+  { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: () => import('@/pages/mine/mine.vue') },
+  { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: () => import('@/pages/home/home.vue') },
   { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },
   {
     path: 'pages/user/select-wagn',
@@ -29,7 +28,7 @@ export const pages: readonly PageDefinition[] = [
     load: () => import('@/pages/suspicious/suspicious.vue'),
   },
   { path: 'pages/suspicious/list', title: '可疑人员记录', pullDownRefresh: true, load: () => import('@/pages/suspicious/list.vue') },
-  { path: 'pages/version/version', title: '版本更新记录', load: pending },
+  { path: 'pages/version/version', title: '版本更新记录', load: () => import('@/pages/version/version.vue') },
   {
     path: 'pages/cash-biz/cash-biz',
     title: '柜台业务',

@@ -1,4 +1,5 @@
 import { cashBizOperations } from './cash-biz.ts'
+import { personCheckOperations } from './person-check.ts'
 import { signInOperations } from './sign-in.ts'
 import { specialOperations } from './special.ts'
 import { unitOperations } from './unit.ts'
@@ -16,4 +17,5 @@ export const operations: OperationTable = {
   ...warnOperations,
   ...warnPersonOperations,
   ...specialOperations,
+  ...personCheckOperations,
 }

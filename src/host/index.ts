@@ -38,5 +38,5 @@ export const lx: HostSdk = {
   error: (handler) => void binding.then((sdk) => sdk.error(handler)),
 }
 
-export { switchConsole, consoleListed } from './console'
+export { switchConsole, consoleListed, openConsole } from './console'
 export { $openTel } from './open-tel'
