@@ -29,10 +29,10 @@ function tableExists(db: Sqlite.Database, table: string): boolean {
   return !!db.prepare(`select 1 from sqlite_master where type = 'table' and name = ?`).get(table)
 }
 
-/** Inserts `count` rows made by `row(i)` in batches inside one transaction. */
+/** Inserts `count` rows made by `row(i)` inside one transaction; a row the demo data already has is skipped. */
 function fill(db: Sqlite.Database, table: string, count: number, row: (i: number) => Record<string, unknown>): void {
   const columns = Object.keys(row(0))
-  const insert = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
+  const insert = db.prepare(`insert or ignore into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
   db.transaction(() => {
     for (let i = 0; i < count; i++) insert.run(...Object.values(row(i)))
   })()
@@ -49,6 +49,27 @@ export interface ScaleData {
  * check; until then only the filings are made.
  */
 const DATASETS: { table: string; count: number; fill: (db: Sqlite.Database, count: number) => void }[] = [
+  {
+    table: 'warn_subject',
+    count: SCALE.warnings,
+    fill(db, count) {
+      // spread over the deployment's four regions, one in three with notes for the clerk
+      const regions = ['150200', '150300', '152200', '152500']
+      const notes = JSON.stringify(['该人员涉嫌电信网络诈骗，请核实业务真实性'])
+      fill(db, 'warn_subject', count, (i) => ({
+        subject_id: `bench-${String(i).padStart(7, '0')}`,
+        region_id: regions[Math.floor(i / 7) % regions.length]!,
+        kind: 'id',
+        number: syntheticId(i),
+        check_type: ['1', '2', '3'][i % 3]!,
+        check_type_text: ['高风险', '中风险', '低风险'][i % 3]!,
+        check_type_color: ['#fa3534', '#ff9900', '#19be6b'][i % 3]!,
+        bank_notes: i % 3 === 0 ? notes : '[]',
+        telecom_notes: i % 3 === 0 ? notes : '[]',
+        lk_check_tip: i % 3 === 0 ? '重点关注' : '',
+      }))
+    },
+  },
   {
     table: 'warn',
     count: SCALE.filings,
