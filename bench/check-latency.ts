@@ -23,7 +23,7 @@ export const bench: BenchModule = {
     try {
       const load = await loadPage(browser, server.url, ['.k-tabbar'])
       const page = load.page
-      const field = page.getByPlaceholder(NUMBER_FIELD)
+      const field = page.getByPlaceholder(NUMBER_FIELD, { exact: true })
       if (!(await field.waitFor({ timeout: 10_000 }).then(() => true, () => false))) {
         await load.close()
         return [{ group, figure: 'not measured', value: 'the home screen has no check panel yet' }]
