@@ -1,0 +1,75 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PICTURE_CAP_BYTES, PICTURE_MSG } from '../ocr/picture.ts'
+import { RECOGNITION_MSG } from '../ocr/recogniser.ts'
+import { call, demoServer, signIn } from '../test-support.ts'
+
+const PATH = '/api/v1/ocr/cardIdFront'
+const FIXTURES = new URL('../../tests/fixtures/cards/', import.meta.url)
+const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8'))
+const base64Of = (file: string) => readFileSync(new URL(file, FIXTURES)).toString('base64')
+const cardPicture = base64Of(pictures[0]!.file)
+
+// one server, one recogniser: the models load once for the file
+let server: Awaited<ReturnType<typeof demoServer>>
+let token: string
+let log = ''
+beforeAll(async () => {
+  const stream = new Writable({ write: (chunk, _encoding, done) => ((log += String(chunk)), done()) })
+  server = await demoServer({ logger: { level: 'trace', stream } })
+  token = (await signIn(server.app, 'bank')).data.accessToken
+})
+afterAll(() => server.app.close())
+
+const recognise = (imgBase64: unknown) => call<{ cardId: string; name: string }>(server.app, PATH, { imgBase64 }, token)
+
+describe('reading a card', () => {
+  it.each(pictures)('$file reads as "$cardId" "$name"', async ({ file, cardId, name }) => {
+    expect(await recognise(base64Of(file))).toMatchObject({ errCode: 200, data: { cardId, name } })
+  })
+
+  it('keeps the picture out of the log', () => {
+    expect(log).toContain(PATH)
+    expect(log).not.toContain(cardPicture.slice(100, 140))
+  })
+})
+
+describe('refusals', () => {
+  const pdf = Buffer.from('%PDF-1.4\n1 0 obj\n').toString('base64')
+  const gif = Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')
+  // a JPEG start, then zeros up to one byte over the cap
+  const overCap = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(PICTURE_CAP_BYTES - 3)]).toString('base64')
+
+  it.each([
+    { name: 'an empty picture', imgBase64: '', errCode: 400, errMsg: PICTURE_MSG.missing },
+    { name: 'a data URL prefix left on', imgBase64: 'data:image/jpeg;base64,' + cardPicture, errCode: 400, errMsg: PICTURE_MSG.notBase64 },
+    { name: 'line breaks inside', imgBase64: cardPicture.slice(0, 76) + '\n' + cardPicture.slice(76), errCode: 400, errMsg: PICTURE_MSG.notBase64 },
+    { name: 'the URL alphabet', imgBase64: '_9j_4AAQ', errCode: 400, errMsg: PICTURE_MSG.notBase64 },
+    { name: 'a cut-off end', imgBase64: cardPicture.slice(0, -1), errCode: 400, errMsg: PICTURE_MSG.notBase64 },
+    { name: 'a picture over the cap', imgBase64: overCap, errCode: 413, errMsg: PICTURE_MSG.tooLarge },
+    { name: 'a PDF', imgBase64: pdf, errCode: 415, errMsg: PICTURE_MSG.notPicture },
+    { name: 'a GIF', imgBase64: gif, errCode: 415, errMsg: PICTURE_MSG.notPicture },
+    { name: 'a JPEG start on broken bytes', imgBase64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64'), errCode: 400, errMsg: RECOGNITION_MSG.unreadable },
+  ])('$name: $errCode "$errMsg"', async ({ imgBase64, errCode, errMsg }) => {
+    expect(await recognise(imgBase64)).toMatchObject({ errCode, errMsg, data: {} })
+  })
+
+  it('states the cap in the message', () => {
+    expect(PICTURE_MSG.tooLarge).toBe('照片过大（上限8MB）')
+  })
+
+  it('refuses a number in place of the picture, and a missing one, by the schema', async () => {
+    expect((await recognise(12345)).errCode).toBe(400)
+    expect((await call(server.app, PATH, {}, token)).errCode).toBe(400)
+  })
+
+  it('refuses pictures past the short queue while one is read, and reads the rest', async () => {
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => recognise(cardPicture)))
+    // one read, two waiting, two refused
+    expect(replies.map((reply) => reply.errCode)).toEqual([200, 200, 200, 503, 503])
+    expect(replies[4]!.errMsg).toBe(RECOGNITION_MSG.busy)
+    for (const reply of replies.filter((reply) => reply.errCode !== 503)) expect(reply.data).toEqual({ cardId: pictures[0]!.cardId, name: pictures[0]!.name })
+  })
+})
