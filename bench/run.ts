@@ -51,3 +51,5 @@ if (!process.argv.includes('--no-browser')) {
     await server.close()
   }
 }
+
+if (!process.argv.includes('--no-ocr')) await (await import('./ocr.ts')).benchOcr()

@@ -48,12 +48,11 @@ export function workerEngine(): RecognitionEngine {
 
   function start(): Thread {
     const worker = new Worker(new URL('./worker.mjs', import.meta.url))
-    // an idle thread must not keep a finished process alive
-    worker.unref()
     const started: Thread = { worker, waiting: new Map() }
     worker.on('message', (reply: WorkerReply) => {
       const job = started.waiting.get(reply.id)
       started.waiting.delete(reply.id)
+      if (!started.waiting.size) worker.unref()
       if (!job) return
       if ('lines' in reply) job.resolve(reply.lines)
       else job.reject(new Error(reply.failure))
@@ -65,6 +64,8 @@ export function workerEngine(): RecognitionEngine {
     }
     worker.on('error', end)
     worker.on('exit', end)
+    // an idle thread must not keep a finished process alive (unref after the listeners, which ref it)
+    worker.unref()
     return started
   }
 
@@ -73,6 +74,7 @@ export function workerEngine(): RecognitionEngine {
       const current = (thread ??= start())
       const id = ++nextId
       return new Promise((resolve, reject) => {
+        current.worker.ref()
         current.waiting.set(id, { resolve, reject })
         current.worker.postMessage({ id, picture })
       })

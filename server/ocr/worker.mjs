@@ -5,7 +5,7 @@ import Ocr from '@gutenye/ocr-node'
 import sharp from 'sharp'
 
 // Longer sides are scaled down first: a card reads well at this size, and detection grows with the area.
-const MAX_SIDE = 1600
+const MAX_SIDE = 1280
 // Refuses decompression bombs before their pixels are decoded.
 const MAX_INPUT_PIXELS = 50_000_000
 
