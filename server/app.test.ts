@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, specialOperations } from '../src/common/api/catalogue.ts'
 import { buildServer } from './app.ts'
+import { freshTestDatabase } from './test-database.ts'
 import { call, demoCode, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from './test-support.ts'
 
 const CHECK = '/safe/api/v1/tavo/bank/personCheck'
@@ -23,6 +24,7 @@ describe('refusals keep the envelope', () => {
     ['body over the limit', { payload: JSON.stringify({ fileBase64: 'A'.repeat(13 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, 413, '请求内容过大'],
     ['a number for a text', { payload: { code: 123 } }, 400, '请求参数不正确'],
     ['a missing field', { payload: {} }, 400, '请求参数不正确：缺少code'],
+    ['a field the record does not know', { payload: { code: 'c', userId: 1 } }, 400, '请求参数不正确：不支持的字段userId'],
     ['an array for a record', { payload: [] }, 400, '请求参数不正确'],
   ])('%s', async (_case, request, errCode, errMsg) => {
     const reply = await app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', ...request })
@@ -97,7 +99,7 @@ describe('headers', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-static-'))
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>Kelmar</title>')
-    app = await buildServer({ dbFile: ':memory:', staticDir: dir })
+    app = await buildServer({ database: await freshTestDatabase(), staticDir: dir })
   })
   afterAll(async () => {
     await app.close()
@@ -119,7 +121,7 @@ describe('headers', () => {
 
 describe('outside demo mode', () => {
   let app: FastifyInstance
-  beforeAll(async () => void (app = await buildServer({ dbFile: ':memory:', staticDir: 'no-such-dir' })))
+  beforeAll(async () => void (app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })))
   afterAll(() => app.close())
 
   it('has no demo code route and takes no code', async () => {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { openDatabase } from './db/database.ts'
+import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
 import type { Settings } from './domains/types.ts'
@@ -13,8 +13,8 @@ import { newSecret } from './secrets.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
-  /** Database file, or ':memory:'. */
-  dbFile: string
+  /** The database: its setting, or an SQLite file or ':memory:'. */
+  database: DatabaseSetting | string
   /** Seeds demo data and accepts the demo host codes. @default false */
   demo?: boolean
   /** The built app, served at '/' when it exists. @default 'dist' */
@@ -44,7 +44,13 @@ export const BODY_LIMIT = 12 * 1024 * 1024
 function refusalFor(error: FastifyError) {
   if (error.validation) {
     const where = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty
-    const missing = error.validation[0]?.keyword === 'required' ? `缺少${String(error.validation[0]?.params?.missingProperty)}` : ''
+    const first = error.validation[0]
+    const missing =
+      first?.keyword === 'required'
+        ? `缺少${String(first.params?.missingProperty)}`
+        : first?.keyword === 'additionalProperties'
+          ? `不支持的字段${String(first.params?.additionalProperty)}`
+          : ''
     return refusal(400, `${MSG.badParams}${missing ? '：' + missing : where ? '：' + String(where) : ''}`)
   }
   switch (error.code) {
@@ -66,7 +72,7 @@ function refusalFor(error: FastifyError) {
 /** A ready server: database opened and migrated, demo data seeded when asked, routes in place. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? false
-  const db = await openDatabase(options.dbFile)
+  const db = await openDatabase(options.database)
   if (demo) await seedDemo(db)
   const settings: Settings = {
     demo,
@@ -82,8 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
-    // Wrong types are refused, not quietly converted.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Wrong types and unknown fields are refused, not quietly converted or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
   app.addHook('onClose', async () => db.destroy())
 

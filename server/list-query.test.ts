@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from './db/database.ts'
 import { Refusal } from './envelope.ts'
 import { type ListQuery, type ListSpec, runListQuery } from './list-query.ts'
+import { freshTestDatabase } from './test-database.ts'
 
 const NAMES = ['甲100%支行', '甲100元支行', 'a_b网点', 'axb网点', 'c\\d网点', '乙网点', '乙网点', '丙网点']
 const spec: ListSpec = {
@@ -14,7 +15,7 @@ const spec: ListSpec = {
 
 let db: Db
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openDatabase(await freshTestDatabase())
   await db.insertInto('region').values({ region_id: '150300', name: '乌海' }).execute()
   await db
     .insertInto('unit')
@@ -24,7 +25,8 @@ beforeAll(async () => {
 afterAll(() => db.destroy())
 
 const base = () => db.selectFrom('unit').select(['unit_id as unitId', 'unit_name as unitName'])
-const query = (change: Partial<ListQuery> = {}): ListQuery => ({
+type Query = ListQuery & { unitName?: string }
+const query = (change: Partial<Query> = {}): Query => ({
   vpPager: { current: 1, size: 100, timestamp: '' },
   vpCondition: { unitName: 'like' },
   vpFilter: { and: true },
@@ -32,7 +34,7 @@ const query = (change: Partial<ListQuery> = {}): ListQuery => ({
   unitName: '',
   ...change,
 })
-const names = async (q: ListQuery) => (await runListQuery(base(), q, spec)).infoList.map((r) => r.unitName)
+const names = async (q: Query) => (await runListQuery(base(), q, spec)).infoList.map((r) => r.unitName)
 
 describe('runListQuery', () => {
   it.each([
@@ -75,7 +77,7 @@ describe('runListQuery', () => {
     ['a field outside the list', { vpCondition: { unit_name: 'like' } }],
     ['a prototype key', { vpCondition: JSON.parse('{"__proto__":"like","constructor":"like"}') }],
     ['another match kind', { vpCondition: { unitName: 'eq' } }],
-    ['an order on a field outside the list', { vpOrder: { 'unit_name; drop table unit': 'asc' } }],
+    ['an order on a field outside the list', { vpOrder: { 'unit_name; drop table unit': 'asc' as const } }],
     ['a search text that is not text', { unitName: 7 as unknown as string }],
   ])('refuses %s', async (_case, change) => {
     await expect(runListQuery(base(), query(change), spec)).rejects.toBeInstanceOf(Refusal)

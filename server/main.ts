@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { DEFAULT_POOL_SIZE, databaseSetting } from './db/database.ts'
 
 const env = process.env
 const demo = env.KELMAR_DEMO === '1' || process.argv.slice(2).includes('--demo')
@@ -10,11 +11,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 const host = env.HOST || '127.0.0.1'
+const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
+if (!Number.isInteger(poolSize) || poolSize < 1) {
+  console.error(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
+  process.exit(1)
+}
+const url = env.KELMAR_DATABASE_URL?.trim()
+if (url && !/^postgres(ql)?:\/\//.test(url)) {
+  console.error('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
+  process.exit(1)
+}
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
-mkdirSync(dataDir, { recursive: true })
+if (!url) mkdirSync(dataDir, { recursive: true })
 
 const app = await buildServer({
-  dbFile: join(dataDir, 'kelmar.sqlite'),
+  database: databaseSetting(url, join(dataDir, 'kelmar.sqlite'), poolSize),
   demo,
   staticDir: env.KELMAR_STATIC_DIR || 'dist',
   // Logs go to stderr so that stdout carries only the line below.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
+import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
 
 export interface TestServer {
   /** "http://127.0.0.1:<port>/" */
@@ -13,17 +14,22 @@ export interface TestServer {
   app: FastifyInstance
 }
 
-export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'dbFile'>
+export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'database'>
 
-/** A server on a free port of 127.0.0.1 with a fresh database that is removed on close. */
+/**
+ * A server on a free port of 127.0.0.1 with a fresh database that is removed on close: an SQLite file,
+ * or what `KELMAR_TEST_DATABASE` names.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'kelmar-test-'))
+  const dir = TEST_DATABASE === 'sqlite' ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
+  const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
   let app: FastifyInstance
   try {
-    app = await buildServer({ logger: false, ...options, dbFile: join(dir, 'kelmar.sqlite') })
+    const database = dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase()
+    app = await buildServer({ logger: false, ...options, database })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
-    await rm(dir, { recursive: true, force: true })
+    await removeDir()
     throw error
   }
   const address = app.server.address()
@@ -35,7 +41,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     async close() {
       await app.close()
-      await rm(dir, { recursive: true, force: true })
+      await removeDir()
     },
   }
 }

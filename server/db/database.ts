@@ -1,21 +1,70 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, sql, SqliteDialect } from 'kysely'
+import { isSqlite } from './dialect.ts'
 import { migrateToLatest } from './migrations.ts'
+import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
 
-/** Opens (creating if need be) and migrates the database in `file`, or in memory for ':memory:'. */
-export async function openDatabase(file: string): Promise<Db> {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('foreign_keys = ON')
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+/** Where the data lives. */
+export type DatabaseSetting =
+  /** An SQLite file, created when missing; ':memory:' for one that lives as long as the process. */
+  | { kind: 'sqlite'; file: string }
+  /** A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections. */
+  | { kind: 'postgres'; url: string; poolSize?: number }
+  /** Anything that talks like pg's pool (PGlite in tests). */
+  | { kind: 'pool'; pool: PostgresPool }
+
+/** @default 10 */
+export const DEFAULT_POOL_SIZE = 10
+
+/** Reads the setting of a deployment: an empty address keeps the SQLite file, a postgres:// one uses that server. */
+export function databaseSetting(url: string | undefined, sqliteFile: string, poolSize?: number): DatabaseSetting {
+  if (!url) return { kind: 'sqlite', file: sqliteFile }
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('KELMAR_DATABASE_URL must be empty or a postgres:// address')
+  return { kind: 'postgres', url, poolSize }
+}
+
+/** Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'. */
+export async function openDatabase(setting: DatabaseSetting | string): Promise<Db> {
+  if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
+  const db = new Kysely<Database>({ dialect: dialectOf(setting) })
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, isSqlite(db) ? undefined : await currentSchema(db))
   } catch (error) {
     await db.destroy()
     throw error
   }
   return db
+}
+
+function dialectOf(setting: DatabaseSetting) {
+  switch (setting.kind) {
+    case 'sqlite': {
+      const sqlite = new SQLite(setting.file)
+      sqlite.pragma('foreign_keys = ON')
+      // "like" matches letters case-sensitively, as it does on PostgreSQL.
+      sqlite.pragma('case_sensitive_like = ON')
+      if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+      return new SqliteDialect({ database: sqlite })
+    }
+    case 'postgres':
+      return postgresDialect(postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE))
+    case 'pool':
+      return postgresDialect(setting.pool)
+  }
+}
+
+async function currentSchema(db: Kysely<any>): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)
+  const schema = rows[0]?.schema
+  if (!schema) throw new Error('the database has no schema to create tables in: check the search_path')
+  return schema
+}
+
+/** A unique or primary key constraint refused the row: the other request of a race won. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

@@ -3,10 +3,11 @@ import { migrations } from './migrations/index.ts'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+/** Brings the schema up to date; throws when a migration fails. `schema` names where PostgreSQL keeps the record. */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
   // Branches add migrations side by side: a database that ran a later one still takes an earlier newcomer.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  // The record of migrations sits in the schema the tables go to, not in any other schema that has one.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })

@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_JSAPI_KEY } from '../app.ts'
 import { openDatabase } from '../db/database.ts'
 import { hashSecret, jsApiSignature } from '../secrets.ts'
+import { sharedTestDatabase } from '../test-database.ts'
 import { call, demoCode, demoServer, signIn, TOKEN_PATH, tokenRequest } from '../test-support.ts'
 
 const USER_INFO = '/api/v1/lanxin/userInfoByCode'
@@ -84,17 +82,16 @@ describe('getLxUserInfoByCode', () => {
 
 describe('stored secrets', () => {
   it('keeps only hashes of tokens and codes', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'kelmar-hash-'))
-    const file = join(dir, 'db.sqlite')
-    const own = await demoServer({ dbFile: file })
+    const database = await sharedTestDatabase()
+    const own = await demoServer({ database: database.setting() })
     const pending = await demoCode(own.app, 'bank')
     const token = (await signIn(own.app, 'bank')).data.accessToken
     await own.app.close()
-    const db = await openDatabase(file)
+    const db = await openDatabase(database.setting())
     const tokens = await db.selectFrom('access_token').select('token_hash').execute()
     const codes = await db.selectFrom('host_code').select('code_hash').execute()
     await db.destroy()
-    await rm(dir, { recursive: true, force: true })
+    await database.remove()
     expect(tokens).toEqual([{ token_hash: hashSecret(token) }])
     expect(codes).toEqual([{ code_hash: hashSecret(pending) }])
   })

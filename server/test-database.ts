@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import type { DatabaseSetting } from './db/database.ts'
+import type { PgliteHost } from './db/pglite.ts'
+import { postgresPool } from './db/postgres.ts'
+
+/**
+ * The database every server test runs on, from `KELMAR_TEST_DATABASE`: `sqlite` (the default), `pglite`
+ * (PostgreSQL in this process) or a postgres:// address of a server where each test server gets a schema of its own.
+ */
+export const TEST_DATABASE = testDatabaseKind(process.env.KELMAR_TEST_DATABASE)
+
+function testDatabaseKind(value: string | undefined): 'sqlite' | 'pglite' | { url: string } {
+  if (!value || value === 'sqlite') return 'sqlite'
+  if (value === 'pglite') return 'pglite'
+  if (/^postgres(ql)?:\/\//.test(value)) return { url: value }
+  throw new Error(`KELMAR_TEST_DATABASE must be sqlite, pglite or a postgres:// address, not "${value}"`)
+}
+
+/** Connections of each test server; a few are enough and keep a shared server within its limit. */
+const TEST_POOL_SIZE = 4
+
+export interface TestDatabase {
+  /** The setting for one more server (or `openDatabase`) over this database. */
+  setting(): DatabaseSetting
+  /** Drops the database once everything on it is closed. */
+  remove(): Promise<void>
+}
+
+/** A fresh database for one server; it goes away when that server closes it. */
+export async function freshTestDatabase(): Promise<DatabaseSetting> {
+  if (TEST_DATABASE === 'sqlite') return { kind: 'sqlite', file: ':memory:' }
+  const database = await sharedTestDatabase()
+  return withEnd(database.setting(), () => database.remove())
+}
+
+/** A fresh database that several servers use at once, as several processes share one in a deployment. */
+export async function sharedTestDatabase(): Promise<TestDatabase> {
+  if (TEST_DATABASE === 'sqlite') {
+    const dir = await mkdtemp(join(tmpdir(), 'kelmar-db-'))
+    return { setting: () => ({ kind: 'sqlite', file: join(dir, 'kelmar.sqlite') }), remove: () => rm(dir, { recursive: true, force: true }) }
+  }
+  const schema = 'kelmar_test_' + randomBytes(6).toString('hex')
+  if (TEST_DATABASE === 'pglite') {
+    const host = await pgliteHost()
+    await host.exec(`create schema ${schema}`)
+    return { setting: () => ({ kind: 'pool', pool: host.pool(schema) }), remove: () => host.exec(`drop schema if exists ${schema} cascade`) }
+  }
+  const { url } = TEST_DATABASE
+  await adminQuery(url, `create schema ${schema}`)
+  return {
+    setting: () => ({ kind: 'pool', pool: postgresPool(url, TEST_POOL_SIZE, `-c search_path=${schema}`) }),
+    remove: () => adminQuery(url, `drop schema if exists ${schema} cascade`),
+  }
+}
+
+function withEnd(setting: DatabaseSetting, after: () => Promise<void>): DatabaseSetting {
+  if (setting.kind !== 'pool') return setting
+  const { pool } = setting
+  return { kind: 'pool', pool: { connect: () => pool.connect(), end: async () => (await pool.end(), await after()) } }
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+let host: Promise<PgliteHost> | undefined
+
+/** One PGlite per test process: it takes seconds to start, a schema takes milliseconds. */
+function pgliteHost(): Promise<PgliteHost> {
+  host ??= (async () => {
+    const [{ PGlite }, { PgliteHost }] = await Promise.all([import('@electric-sql/pglite'), import('./db/pglite.ts')])
+    return new PgliteHost(await PGlite.create())
+  })()
+  return host
+}
