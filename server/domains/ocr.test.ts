@@ -43,7 +43,6 @@ describe('refusals', () => {
   const overCap = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(PICTURE_CAP_BYTES - 3)]).toString('base64')
 
   it.each([
-    { name: 'an empty picture', imgBase64: '', errCode: 400, errMsg: PICTURE_MSG.missing },
     { name: 'a data URL prefix left on', imgBase64: 'data:image/jpeg;base64,' + cardPicture, errCode: 400, errMsg: PICTURE_MSG.notBase64 },
     { name: 'line breaks inside', imgBase64: cardPicture.slice(0, 76) + '\n' + cardPicture.slice(76), errCode: 400, errMsg: PICTURE_MSG.notBase64 },
     { name: 'the URL alphabet', imgBase64: '_9j_4AAQ', errCode: 400, errMsg: PICTURE_MSG.notBase64 },
@@ -60,9 +59,10 @@ describe('refusals', () => {
     expect(PICTURE_MSG.tooLarge).toBe('照片过大（上限8MB）')
   })
 
-  it('refuses a number in place of the picture, and a missing one, by the schema', async () => {
-    expect((await recognise(12345)).errCode).toBe(400)
-    expect((await call(server.app, PATH, {}, token)).errCode).toBe(400)
+  it('refuses an empty picture, a number in place of it, a missing one and other fields, by the schema', async () => {
+    for (const body of [{ imgBase64: '' }, { imgBase64: 12345 }, {}, { imgBase64: cardPicture.slice(0, 8), other: 1 }]) {
+      expect(await call(server.app, PATH, body, token)).toMatchObject({ errCode: 400, errMsg: expect.stringContaining('请求参数不正确') })
+    }
   })
 
   it('refuses pictures past the short queue while one is read, and reads the rest', async () => {

@@ -1,15 +1,11 @@
 /** Reading the number and the name off the recognised lines of a card's front. */
+import type { CardReading } from '../../src/common/api/catalogue.ts'
 import { isValidIdNumber } from '../idcard.ts'
 
 export interface TextLine {
   text: string
   /** Corners of the line's box, clockwise from the top left, in pixels. */
   box?: number[][]
-}
-
-export interface CardReading {
-  cardId: string
-  name: string
 }
 
 const NUMBER_LABEL = '公民身份号码'
