@@ -26,7 +26,11 @@ async function read(picture) {
   } catch {
     throw new Unreadable()
   }
-  engine ??= Ocr.create()
+  // a failed model load is tried again with the next picture
+  engine ??= Ocr.create().catch((error) => {
+    engine = undefined
+    throw error
+  })
   // the library names a path; sharp underneath takes the bytes as well
   const found = await (await engine).detect(prepared)
   return found.map((line) => ({ text: line.text, box: line.box }))
