@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { useServerAndBrowser } from './suite'
 import { changeTokenReply, confirmDialog, dialogText, openApp, screen, storedSession } from './signin-harness'
+import { accessibilityFindings } from './axe'
 
 const suite = useServerAndBrowser()
 
@@ -58,6 +59,11 @@ describe('a registered clerk signs in through the stand-in', () => {
     await screen(page, 'pages/home/home').waitFor()
     await page.locator('#__vconsole').waitFor({ state: 'attached' })
     expect((await storedSession(page)).vuex_user_region).toBe('1502')
+    // the panels that would show the token (addresses, stored session) are not there; the masked log is
+    const panels = (await page.locator('#__vconsole .vc-tab').allTextContents()).map((text) => text.trim())
+    expect(panels).toContain('Log')
+    expect(panels).not.toContain('Network')
+    expect(panels).not.toContain('Storage')
   })
 })
 
@@ -115,6 +121,33 @@ describe('every failure of sign-in ends in its dialog and a closed window', () =
     }
     await closed.waitFor()
     expect(await screen(page, 'pages/home/home').count()).toBe(0)
+  })
+})
+
+describe('a failure dialog closed by the browser\'s back', () => {
+  it('runs its action, and the dialog queued behind it still shows', async () => {
+    const { page } = await openApp(suite.browser, suite.server.url, async (page) => {
+      // two pages in the history before the app, so that the back key has somewhere to go
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('history-made')) return
+        sessionStorage.setItem('history-made', '1')
+        history.replaceState(null, '', '#/pages/version/version')
+        history.pushState(null, '', '#/pages/version/version')
+        history.pushState(null, '', '#/')
+      })
+      await page.route('**/oauth/password/token', (route) => route.abort('connectionreset'))
+    })
+    const closed = page.getByText('窗口已关闭')
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('网络请求失败，请检查网络连接')
+    expect(await accessibilityFindings(page)).toEqual([])
+    await page.goBack()
+    // the pipeline's dialog is settled, so sign-in's own failure dialog comes after it
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('获取用户信息失败')
+    expect(await closed.count()).toBe(0)
+    await page.goBack()
+    // its action, closing the window, runs as if "我知道了" had been pressed
+    await closed.waitFor()
+    await expect.poll(() => dialogText(page)).toBe('')
   })
 })
 

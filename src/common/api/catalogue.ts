@@ -99,6 +99,8 @@ export interface TokenReply {
 export interface HostUserInfo {
   name: string
   mobilePhoneNumber: string
+  /** One-time enrolment ticket: `registerUser` must present it. */
+  ticket: string
 }
 
 export interface CardReading {
@@ -262,6 +264,8 @@ export const operationRows = {
       unitId: text(64),
       unitName: text(200),
       userType: text(2),
+      // the host lookup's one-time enrolment ticket
+      ticket: text(200),
     }),
     reply: replyOf<NoReply>(),
   },
@@ -440,7 +444,8 @@ export const specialOperations: readonly DerivedEntry[] = Object.entries(special
 // ---------------------------------------------------------------------------------------------
 // Names of the client's operations
 
-type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
+/** The fixed names of the special examination operations. */
+export type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
 type NonRegionalCallable = Exclude<CallableBase, RegionalBase | keyof typeof specialRows>
 type RegionalCallable = Exclude<RegionalBase, { [B in BaseName]: Rows[B] extends { pathOnly: true } ? B : never }[BaseName]>
 
@@ -451,4 +456,3 @@ export type BaseOfName = { [B in NonRegionalCallable | RegionalCallable]: B } & 
 
 /** Every named operation of the client: base names, regional variants and the fixed special names. */
 export type OperationName = keyof BaseOfName
-export type { SpecialName }
