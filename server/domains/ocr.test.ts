@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PICTURE_CAP_BYTES, PICTURE_MSG } from '../ocr/picture.ts'
+import { MSG } from '../envelope.ts'
+import { RATE_LIMITS } from '../hardening.ts'
+import { PICTURE_CAP_BASE64, PICTURE_CAP_BYTES, PICTURE_MSG } from '../ocr/picture.ts'
 import { RECOGNITION_MSG } from '../ocr/recogniser.ts'
 import { call, demoServer, signIn } from '../test-support.ts'
 
@@ -18,7 +20,8 @@ let token: string
 let log = ''
 beforeAll(async () => {
   const stream = new Writable({ write: (chunk, _encoding, done) => ((log += String(chunk)), done()) })
-  server = await demoServer({ logger: { level: 'trace', stream } })
+  // this file sends more pictures with one token than a clerk may in a minute
+  server = await demoServer({ logger: { level: 'trace', stream }, rateLimits: { ...RATE_LIMITS, perToken: 1000, perAddress: 1000 } })
   token = (await signIn(server.app, 'bank')).data.accessToken
 })
 afterAll(() => server.app.close())
@@ -37,6 +40,18 @@ describe('reading a card', () => {
 })
 
 describe('refusals', () => {
+  it.each([
+    { name: 'no token', token: undefined },
+    { name: 'an unknown token', token: 'no-such-token' },
+  ])('refuses $name before reading the picture', async ({ token: given }) => {
+    expect(await call(server.app, PATH, { imgBase64: cardPicture }, given)).toMatchObject({ errCode: 401, errMsg: MSG.tokenInvalid, data: {} })
+  })
+
+  it('refuses a body past the route limit, which the largest picture fits', async () => {
+    const reply = await recognise('A'.repeat(PICTURE_CAP_BASE64 + 1024))
+    expect(reply).toMatchObject({ errCode: 413, errMsg: expect.stringContaining(MSG.tooLarge) })
+  })
+
   const pdf = Buffer.from('%PDF-1.4\n1 0 obj\n').toString('base64')
   const gif = Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')
   // a JPEG start, then zeros up to one byte over the cap
@@ -71,5 +86,20 @@ describe('refusals', () => {
     expect(replies.map((reply) => reply.errCode)).toEqual([200, 200, 200, 503, 503])
     expect(replies[4]!.errMsg).toBe(RECOGNITION_MSG.busy)
     for (const reply of replies.filter((reply) => reply.errCode !== 503)) expect(reply.data).toEqual({ cardId: pictures[0]!.cardId, name: pictures[0]!.name })
+  })
+})
+
+describe('rate limit', () => {
+  it('limits recognitions per token like every costly operation', async () => {
+    const limited = await demoServer({ rateLimits: { ...RATE_LIMITS, perToken: 2 } })
+    try {
+      const own = (await signIn(limited.app, 'bank')).data.accessToken
+      // refused pictures count too, and need no models
+      const codes = []
+      for (let i = 0; i < 3; i++) codes.push((await call(limited.app, PATH, { imgBase64: 'not base64!' }, own)).errCode)
+      expect(codes).toEqual([400, 400, 429])
+    } finally {
+      await limited.app.close()
+    }
   })
 })

@@ -49,6 +49,9 @@ async function openScanPage(): Promise<{ page: Page; log: string[] }> {
   return { page, log }
 }
 
+/** What the scan page shows of the helper's answer. */
+const result = (page: Page) => page.getByRole('status', { name: '识别结果' })
+
 /** Taps the scan button and hands the chooser the picture, as the clerk picks it. */
 async function scan(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -60,7 +63,7 @@ describe('scanning a card through the stand-in', () => {
   it.each(pictures.filter((picture) => picture.cardId))('$file hands $cardId and $name to the caller', async ({ file, cardId, name }) => {
     const { page, log } = await openScanPage()
     await scan(page, file)
-    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toBe(`号码 ${cardId} 姓名 ${name}`)
+    await expect.poll(() => result(page).textContent(), { timeout: 20_000 }).toBe(`号码 ${cardId} 姓名 ${name}`)
     // the photo went out whole, but the log holds only its size and length
     const written = log.join('\n')
     expect(written).toContain('-----图片大小-----')
@@ -74,7 +77,7 @@ describe('scanning a card through the stand-in', () => {
     const { page, log } = await openScanPage()
     await scan(page, 'no-card.jpg')
     await page.getByText('身份证号识别错误，请重新识别!').waitFor({ timeout: 20_000 })
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('未识别')
+    await expect.poll(() => result(page).textContent()).toBe('未识别')
     expect(log.join('\n')).not.toMatch(/[A-Za-z0-9+/]{200}/)
   })
 
@@ -86,7 +89,7 @@ describe('scanning a card through the stand-in', () => {
     await page.getByRole('button', { name: '扫描身份证' }).click()
     await (await first).setFiles([])
     await scan(page, pictures[0]!.file)
-    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
+    await expect.poll(() => result(page).textContent(), { timeout: 20_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
     expect(requests.filter((url) => url.includes('/ocr/cardIdFront'))).toHaveLength(1)
   })
 })
