@@ -1,8 +1,9 @@
 import { ocrOperations } from './ocr.ts'
 import { signInOperations } from './sign-in.ts'
+import { specialOperations } from './special.ts'
 import { unitOperations } from './unit.ts'
 import { userOperations } from './user.ts'
 import type { OperationTable } from './types.ts'
 
 /** Every built operation by base name; catalogue rows without an entry refuse as not yet open. */
-export const operations: OperationTable = { ...signInOperations, ...userOperations, ...unitOperations, ...ocrOperations }
+export const operations: OperationTable = { ...signInOperations, ...userOperations, ...unitOperations, ...specialOperations, ...ocrOperations }

@@ -1,10 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../../server/testing'
+import { buildDevApp, type DevBuild } from './dev-build'
 import { useServerAndBrowser } from './suite'
 import { changeTokenReply, confirmDialog, dialogText, openApp, screen, storedSession } from './signin-harness'
 import { accessibilityFindings } from './axe'
@@ -153,27 +150,25 @@ describe('a failure dialog closed by the browser\'s back', () => {
 
 describe('development mode', () => {
   let devServer: TestServer
-  let outDir: string
+  let build: DevBuild
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'kelmar-dev-build-'))
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-      env: { ...process.env, VITE_IS_DEV: 'true' },
-    })
-    devServer = await startTestServer({ demo: true, staticDir: outDir })
+    build = await buildDevApp()
+    devServer = await startTestServer({ demo: true, staticDir: build.dir })
   })
   afterAll(async () => {
     await devServer?.close()
-    await rm(outDir, { recursive: true, force: true })
+    await build?.remove()
   })
 
-  it('opens the special examination list with a bank-staff user and sends no request', async () => {
+  it('opens the special examination list with a bank-staff user, without signing in: its one request carries no token', async () => {
     const requests: string[] = []
     const { page } = await openApp(suite.browser, devServer.url, async (p) => {
       p.on('request', (request) => request.url().includes('/tavo-1') && requests.push(request.url()))
     })
     await screen(page, 'pages/special/examine/list').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     expect((await storedSession(page)).vuex_user).toEqual({ type: '2' })
-    expect(requests).toEqual([])
+    expect(requests).toEqual([devServer.baseUrl + '/safe/1402/api/v1/warn/manager/list'])
   })
 })

@@ -347,7 +347,8 @@ export const specialRows = {
     path: '/safe/1402/api/v1/warn/manager/submit',
     region: '1402',
     regional: false,
-    body: record({ checkState: text(2), warnId: text(64) }),
+    // both fields optional here: the handler refuses a missing one with its own message
+    body: { type: 'object', additionalProperties: false, properties: { checkState: text(2), warnId: text(64) } },
     reply: replyOf<NoReply>(),
   },
 } as const satisfies Record<string, OperationRow & { name: string; region: string }>
