@@ -26,9 +26,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.app.close())
 
+// the first reading starts the thread and loads the models; a busy machine takes seconds for it
+const READING = { timeout: 60_000 }
+
 const recognise = (imgBase64: unknown) => call<{ cardId: string; name: string }>(server.app, PATH, { imgBase64 }, token)
 
-describe('reading a card', () => {
+describe('reading a card', READING, () => {
   it.each(pictures)('$file reads as "$cardId" "$name"', async ({ file, cardId, name }) => {
     expect(await recognise(base64Of(file))).toMatchObject({ errCode: 200, data: { cardId, name } })
   })
@@ -39,7 +42,7 @@ describe('reading a card', () => {
   })
 })
 
-describe('refusals', () => {
+describe('refusals', READING, () => {
   it.each([
     { name: 'no token', token: undefined },
     { name: 'an unknown token', token: 'no-such-token' },

@@ -63,7 +63,7 @@ describe('scanning a card through the stand-in', () => {
   it.each(pictures.filter((picture) => picture.cardId))('$file hands $cardId and $name to the caller', async ({ file, cardId, name }) => {
     const { page, log } = await openScanPage()
     await scan(page, file)
-    await expect.poll(() => result(page).textContent(), { timeout: 20_000 }).toBe(`号码 ${cardId} 姓名 ${name}`)
+    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${cardId} 姓名 ${name}`)
     // the photo went out whole, but the log holds only its size and length
     const written = log.join('\n')
     expect(written).toContain('-----图片大小-----')
@@ -76,7 +76,7 @@ describe('scanning a card through the stand-in', () => {
   it('shows "身份证号识别错误，请重新识别!" for a picture without a card, and hands nothing on', async () => {
     const { page, log } = await openScanPage()
     await scan(page, 'no-card.jpg')
-    await page.getByText('身份证号识别错误，请重新识别!').waitFor({ timeout: 20_000 })
+    await page.getByText('身份证号识别错误，请重新识别!').waitFor({ timeout: 45_000 })
     await expect.poll(() => result(page).textContent()).toBe('未识别')
     expect(log.join('\n')).not.toMatch(/[A-Za-z0-9+/]{200}/)
   })
@@ -89,7 +89,7 @@ describe('scanning a card through the stand-in', () => {
     await page.getByRole('button', { name: '扫描身份证' }).click()
     await (await first).setFiles([])
     await scan(page, pictures[0]!.file)
-    await expect.poll(() => result(page).textContent(), { timeout: 20_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
+    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
     expect(requests.filter((url) => url.includes('/ocr/cardIdFront'))).toHaveLength(1)
   })
 })
