@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
+import type { DatabaseSetting } from './db/database.ts'
 import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
 
 export interface TestServer {
@@ -14,6 +15,8 @@ export interface TestServer {
   dataDir: string | null
   close(): Promise<void>
   app: FastifyInstance
+  /** Where the server keeps its data, for tests that read what was stored. */
+  database: DatabaseSetting | string
 }
 
 export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'database'>
@@ -26,8 +29,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dir = TEST_DATABASE === 'sqlite' ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
   const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
   let app: FastifyInstance
+  let database: DatabaseSetting | string
   try {
-    const database = dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase()
+    database = dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase()
     app = await buildServer({ logger: false, ...options, database })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
@@ -42,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     baseUrl: url + 'tavo-1',
     dataDir: dir,
     app,
+    database,
     async close() {
       await app.close()
       await removeDir()
