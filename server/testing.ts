@@ -19,19 +19,24 @@ export interface TestServer {
   database: DatabaseSetting | string
 }
 
-export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'database'>
+export type TestServerOptions = {
+  demo?: boolean
+  staticDir?: string
+  /** A database the test also opens itself (`sharedTestDatabase`), to read what was stored. @default a fresh one */
+  database?: DatabaseSetting
+} & Omit<Partial<ServerOptions>, 'database'>
 
 /**
  * A server on a free port of 127.0.0.1 with a fresh database that is removed on close: an SQLite file,
  * or what `KELMAR_TEST_DATABASE` names.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = TEST_DATABASE === 'sqlite' ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
+  const dir = TEST_DATABASE === 'sqlite' && !options.database ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
   const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
   let app: FastifyInstance
   let database: DatabaseSetting | string
   try {
-    database = dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase()
+    database = options.database ?? (dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase())
     app = await buildServer({ logger: false, ...options, database })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
