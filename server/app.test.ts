@@ -75,14 +75,14 @@ describe('business paths and the token', () => {
     expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '身份证号不正确' })
   })
 
-  it('every catalogue path has its route; business ones want a token, the outlet lists and enrolment do not', async () => {
+  it('every catalogue path has its route; business ones and recognition want a token, the outlet lists and enrolment do not', async () => {
     const open = new Set(['getBankList', 'getTelcoList', 'registerUser'])
     for (const entry of [...catalogue, ...specialOperations]) {
       const reply = await call(server.app, entry.path, {})
       expect(reply.errCode, entry.name).not.toBe(404)
       // demo-only operations have their own access rule, tested with their domain
       if (operations[entry.base]?.openInDemo) continue
-      const wantsToken = entry.path.startsWith('/safe/') && !open.has(entry.base)
+      const wantsToken = (entry.path.startsWith('/safe/') && !open.has(entry.base)) || entry.base === 'ocrCardId'
       expect(reply.errCode === 401, entry.name).toBe(wantsToken)
     }
   })

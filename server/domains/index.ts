@@ -1,4 +1,5 @@
 import { cashBizOperations } from './cash-biz.ts'
+import { ocrOperations } from './ocr.ts'
 import { personCheckOperations } from './person-check.ts'
 import { signInOperations } from './sign-in.ts'
 import { specialOperations } from './special.ts'
@@ -18,4 +19,5 @@ export const operations: OperationTable = {
   ...warnPersonOperations,
   ...specialOperations,
   ...personCheckOperations,
+  ...ocrOperations,
 }
