@@ -8,7 +8,16 @@ const mapPage = () => import('@/framework/components/map-page.vue')
 export const pages: readonly PageDefinition[] = [
   { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: async () => LxPage },
   { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: () => import('@/pages/mine/mine.vue') },
-  { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: () => import('@/pages/home/home.vue') },
+  {
+    path: 'pages/home/home',
+    title: '首页',
+    ownBar: true,
+    tab: 0,
+    exitOnBack: true,
+    // the first banner is the largest thing the clerk sees after signing in
+    pictures: ['static/banner/banner_1.jpg'],
+    load: () => import('@/pages/home/home.vue'),
+  },
   { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },
   {
     path: 'pages/user/select-wagn',

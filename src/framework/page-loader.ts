@@ -37,7 +37,7 @@ export function pageComponent(page: PageDefinition): Component {
 }
 
 /**
- * Fetches a page's code, and for a tab page the tab bar's pictures, while the app waits, so that the
+ * Fetches a page's code and pictures, and for a tab page the tab bar's, while the app waits, so that the
  * page draws at once when it is opened. A failure shows only if the page is opened.
  */
 export function prefetchPage(address: string): void {
@@ -51,13 +51,11 @@ export function prefetchPage(address: string): void {
   const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
   whenIdle(() => {
     page!.load().catch(() => undefined)
-    if (page!.tab === undefined) return
-    for (const item of appDefinition().tabBar.list) {
-      for (const src of [item.icon, item.selectedIcon]) {
-        const picture = new Image()
-        picture.fetchPriority = 'low'
-        picture.src = src
-      }
+    const tabPictures = page!.tab === undefined ? [] : appDefinition().tabBar.list.flatMap((item) => [item.icon, item.selectedIcon])
+    for (const src of [...(page!.pictures ?? []), ...tabPictures]) {
+      const picture = new Image()
+      picture.fetchPriority = 'low'
+      picture.src = src
     }
   })
 }

@@ -19,6 +19,8 @@ export interface PageDefinition {
   query?: readonly string[]
   /** Going back from this page leaves the app. */
   exitOnBack?: boolean
+  /** Pictures the page draws at once (a banner): fetched with its code when the page is fetched ahead. */
+  pictures?: readonly string[]
   /** Loads the page's code on demand. */
   load: () => Promise<Component | { default: Component }>
 }
