@@ -38,6 +38,7 @@ interface Figures {
   wire: number
   requests: number
   fcp: number
+  lcp: number
   first: number
   home?: number
   longTaskMs: number
@@ -70,6 +71,7 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
     wire: sum(entryFiles, 'wire'),
     requests: entryFiles.length,
     fcp: load.fcp ?? NaN,
+    lcp: load.lcp ?? NaN,
     first: load.seen[firstSelector] ?? NaN,
     home: homeSelector ? (load.seen[homeSelector] ?? NaN) : undefined,
     longTaskMs: load.longTasks.reduce((total, [, duration]) => total + duration, 0),
@@ -139,6 +141,7 @@ export const bench: BenchModule = {
         { group, figure: '  of which the two sign-in requests (host code, token exchange)', value: ms(K('signInRequests')) },
         { group, figure: "  of which the host's answer to the configuration (the stand-in: 300 ms) and drawing home", value: ms(K('afterWait')) },
         ratioRow(group, '  the rest: until the entry page asks the host for its code (floor: its tab bar)', K('asked'), F('first'), ms),
+        ratioRow(group, 'largest contentful paint (Kelmar: the home screen, less the wait)', K('lcp') - HANDSHAKE_WAIT_MS, F('lcp'), ms),
         ratioRow(group, 'first paint against the bare page', K('fcp'), median(results.bare), ms, 2.0),
         ratioRow(group, 'long tasks until the home screen, total', K('longTaskMs'), F('longTaskMs'), ms),
         ratioRow(group, 'long tasks until the home screen', K('longTasks'), F('longTasks'), count),

@@ -9,6 +9,8 @@ export interface Load {
   page: Page
   /** First contentful paint. */
   fcp?: number
+  /** The last largest contentful paint before the end of the load. */
+  lcp?: number
   /** First frame in which each watched selector was visible. */
   seen: Record<string, number | undefined>
   longTasks: [start: number, duration: number][]
@@ -34,12 +36,17 @@ export interface Fetched {
 // Runs in the page before its scripts: long tasks and the first visible frame of each selector.
 // Kept as text: the page must get it exactly as written, without the helpers a transpiler adds.
 const PROBE = `(selectors) => {
-  const state = { longTasks: [], seen: {} }
+  const state = { longTasks: [], seen: {}, lcp: undefined }
   Object.defineProperty(window, '__bench', { value: state })
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.longTasks.push([entry.startTime, entry.duration])
     }).observe({ type: 'longtask', buffered: true })
+  } catch {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.lcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
   } catch {}
   function frame() {
     for (const selector of selectors) {
@@ -141,7 +148,7 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
   }
   const measured = await page.evaluate(
     () =>
-      new Promise<{ fcp?: number; seen: Record<string, number>; longTasks: [number, number][]; timings: Load['timings'] }>((resolve) =>
+      new Promise<{ fcp?: number; lcp?: number; seen: Record<string, number>; longTasks: [number, number][]; timings: Load['timings'] }>((resolve) =>
         requestAnimationFrame(() =>
           setTimeout(() => {
             const state = (window as any).__bench
@@ -150,7 +157,7 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
               start: entry.startTime,
               end: (entry as PerformanceResourceTiming).responseEnd,
             }))
-            resolve({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, seen: state.seen, longTasks: state.longTasks, timings })
+            resolve({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, lcp: state.lcp, seen: state.seen, longTasks: state.longTasks, timings })
           }),
         ),
       ),
