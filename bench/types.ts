@@ -66,12 +66,15 @@ export function printedLines(name: string, group: string, run: () => Promise<voi
     name,
     async run() {
       const lines: string[] = []
-      const print = console.log
-      console.log = (...parts: unknown[]) => void lines.push(parts.join(' '))
+      const { log, table } = console
+      console.log = (...parts: unknown[]) => void lines.push(...parts.join(' ').split('\n'))
+      // a module's own tables are progress, on stderr, never part of the closing table
+      console.table = (data: unknown) => void process.stderr.write(`${JSON.stringify(data)}\n`)
       try {
         await run()
       } finally {
-        console.log = print
+        console.log = log
+        console.table = table
       }
       return lines.map((line) => ({ group, figure: line, value: '' }))
     },
