@@ -26,6 +26,8 @@ const TEST_POOL_SIZE = 4
 export interface TestDatabase {
   /** The setting for one more server (or `openDatabase`) over this database. */
   setting(): DatabaseSetting
+  /** The environment of a server process (server/main.ts) over this database; null where processes cannot share it. */
+  processEnv(): Record<string, string> | null
   /** Drops the database once everything on it is closed. */
   remove(): Promise<void>
 }
@@ -41,18 +43,31 @@ export async function freshTestDatabase(): Promise<DatabaseSetting> {
 export async function sharedTestDatabase(): Promise<TestDatabase> {
   if (TEST_DATABASE === 'sqlite') {
     const dir = await mkdtemp(join(tmpdir(), 'kelmar-db-'))
-    return { setting: () => ({ kind: 'sqlite', file: join(dir, 'kelmar.sqlite') }), remove: () => rm(dir, { recursive: true, force: true }) }
+    return {
+      setting: () => ({ kind: 'sqlite', file: join(dir, 'kelmar.sqlite') }),
+      processEnv: () => ({ KELMAR_DATA_DIR: dir, KELMAR_DATABASE_URL: '' }),
+      remove: () => rm(dir, { recursive: true, force: true }),
+    }
   }
   const schema = 'kelmar_test_' + randomBytes(6).toString('hex')
   if (TEST_DATABASE === 'pglite') {
     const host = await pgliteHost()
     await host.exec(`create schema ${schema}`)
-    return { setting: () => ({ kind: 'pool', pool: host.pool(schema) }), remove: () => host.exec(`drop schema if exists ${schema} cascade`) }
+    return {
+      setting: () => ({ kind: 'pool', pool: host.pool(schema) }),
+      // PGlite lives inside this process.
+      processEnv: () => null,
+      remove: () => host.exec(`drop schema if exists ${schema} cascade`),
+    }
   }
   const { url } = TEST_DATABASE
   await adminQuery(url, `create schema ${schema}`)
   return {
     setting: () => ({ kind: 'pool', pool: postgresPool(url, TEST_POOL_SIZE, `-c search_path=${schema}`) }),
+    processEnv: () => ({
+      KELMAR_DATABASE_URL: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      KELMAR_DATABASE_POOL_SIZE: String(TEST_POOL_SIZE),
+    }),
     remove: () => adminQuery(url, `drop schema if exists ${schema} cascade`),
   }
 }

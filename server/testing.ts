@@ -14,18 +14,18 @@ export interface TestServer {
   app: FastifyInstance
 }
 
-export type TestServerOptions = { demo?: boolean; staticDir?: string } & Omit<Partial<ServerOptions>, 'database'>
+export type TestServerOptions = { demo?: boolean; staticDir?: string } & Partial<ServerOptions>
 
 /**
- * A server on a free port of 127.0.0.1 with a fresh database that is removed on close: an SQLite file,
- * or what `KELMAR_TEST_DATABASE` names.
+ * A server on a free port of 127.0.0.1 with a fresh database that is removed on close (an SQLite file, or
+ * what `KELMAR_TEST_DATABASE` names), unless `database` names one of the caller's.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = TEST_DATABASE === 'sqlite' ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
+  const dir = TEST_DATABASE === 'sqlite' && !options.database ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
   const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
   let app: FastifyInstance
   try {
-    const database = dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase()
+    const database = options.database ?? (dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase())
     app = await buildServer({ logger: false, ...options, database })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
