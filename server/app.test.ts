@@ -24,6 +24,7 @@ describe('refusals keep the envelope', () => {
     ['body over the limit', { payload: JSON.stringify({ fileBase64: 'A'.repeat(13 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, 413, '请求内容过大'],
     ['a number for a text', { payload: { code: 123 } }, 400, '请求参数不正确'],
     ['a missing field', { payload: {} }, 400, '请求参数不正确：缺少code'],
+    ['a field the record does not know', { payload: { code: 'c', userId: 1 } }, 400, '请求参数不正确：不支持的字段userId'],
     ['an array for a record', { payload: [] }, 400, '请求参数不正确'],
   ])('%s', async (_case, request, errCode, errMsg) => {
     const reply = await app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', ...request })

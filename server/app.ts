@@ -44,7 +44,13 @@ export const BODY_LIMIT = 12 * 1024 * 1024
 function refusalFor(error: FastifyError) {
   if (error.validation) {
     const where = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty
-    const missing = error.validation[0]?.keyword === 'required' ? `缺少${String(error.validation[0]?.params?.missingProperty)}` : ''
+    const first = error.validation[0]
+    const missing =
+      first?.keyword === 'required'
+        ? `缺少${String(first.params?.missingProperty)}`
+        : first?.keyword === 'additionalProperties'
+          ? `不支持的字段${String(first.params?.additionalProperty)}`
+          : ''
     return refusal(400, `${MSG.badParams}${missing ? '：' + missing : where ? '：' + String(where) : ''}`)
   }
   switch (error.code) {
@@ -82,8 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
-    // Wrong types are refused, not quietly converted.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Wrong types and unknown fields are refused, not quietly converted or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
   app.addHook('onClose', async () => db.destroy())
 

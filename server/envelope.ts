@@ -1,11 +1,6 @@
-/** The reply body of every API call; refusals travel with HTTP 200 too. */
-export interface Envelope<T = Record<string, unknown>> {
-  errCode: number
-  errMsg: string
-  notice: string
-  subErrCode: number
-  data: T
-}
+import type { Envelope } from '../src/common/api/catalogue.ts'
+
+export type { Envelope }
 
 export function ok<T>(data: T): Envelope<T> {
   return { errCode: 200, errMsg: '成功', notice: '', subErrCode: 0, data }

@@ -25,7 +25,8 @@ beforeAll(async () => {
 afterAll(() => db.destroy())
 
 const base = () => db.selectFrom('unit').select(['unit_id as unitId', 'unit_name as unitName'])
-const query = (change: Partial<ListQuery> = {}): ListQuery => ({
+type Query = ListQuery & { unitName?: string }
+const query = (change: Partial<Query> = {}): Query => ({
   vpPager: { current: 1, size: 100, timestamp: '' },
   vpCondition: { unitName: 'like' },
   vpFilter: { and: true },
@@ -33,7 +34,7 @@ const query = (change: Partial<ListQuery> = {}): ListQuery => ({
   unitName: '',
   ...change,
 })
-const names = async (q: ListQuery) => (await runListQuery(base(), q, spec)).infoList.map((r) => r.unitName)
+const names = async (q: Query) => (await runListQuery(base(), q, spec)).infoList.map((r) => r.unitName)
 
 describe('runListQuery', () => {
   it.each([
@@ -76,7 +77,7 @@ describe('runListQuery', () => {
     ['a field outside the list', { vpCondition: { unit_name: 'like' } }],
     ['a prototype key', { vpCondition: JSON.parse('{"__proto__":"like","constructor":"like"}') }],
     ['another match kind', { vpCondition: { unitName: 'eq' } }],
-    ['an order on a field outside the list', { vpOrder: { 'unit_name; drop table unit': 'asc' } }],
+    ['an order on a field outside the list', { vpOrder: { 'unit_name; drop table unit': 'asc' as const } }],
     ['a search text that is not text', { unitName: 7 as unknown as string }],
   ])('refuses %s', async (_case, change) => {
     await expect(runListQuery(base(), query(change), spec)).rejects.toBeInstanceOf(Refusal)

@@ -1,4 +1,5 @@
 import { type SelectQueryBuilder, type SqlBool, type Expression, sql } from 'kysely'
+import type { ListPage, ListQuery } from '../src/common/api/catalogue.ts'
 import { Refusal } from './envelope.ts'
 
 /**
@@ -17,42 +18,8 @@ export interface ListSpec {
   defaultOrder?: ReadonlyArray<readonly [field: string, direction: 'asc' | 'desc']>
 }
 
-export interface ListQuery {
-  vpPager: { current: number; size: number; timestamp?: unknown }
-  vpCondition?: Record<string, string>
-  vpFilter?: { and?: boolean }
-  vpOrder?: Record<string, string>
-  [field: string]: unknown
-}
-
-export interface ListPage<O> {
-  infoList: O[]
-  vpPager: { current: number; size: number; total: number }
-}
-
-export const MAX_PAGE_SIZE = 100
-
-/** The body schema of a list operation; `fields` describes the list's own search fields and filters. */
-export function listQuerySchema(fields: Record<string, object>) {
-  return {
-    type: 'object',
-    required: ['vpPager'],
-    properties: {
-      vpPager: {
-        type: 'object',
-        required: ['current', 'size'],
-        properties: {
-          current: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-          size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-        },
-      },
-      vpCondition: { type: 'object', additionalProperties: { type: 'string' } },
-      vpFilter: { type: 'object', properties: { and: { type: 'boolean' } } },
-      vpOrder: { type: 'object', additionalProperties: { type: 'string', enum: ['asc', 'desc', 'ASC', 'DESC'] } },
-      ...fields,
-    },
-  }
-}
+export type { ListPage, ListQuery }
+export { MAX_PAGE_SIZE } from '../src/common/api/catalogue.ts'
 
 /** `%` and `_` in the user's text match themselves. */
 export function likePattern(text: string): string {
@@ -69,12 +36,12 @@ export async function runListQuery<DB, TB extends keyof DB, O>(
   base: SelectQueryBuilder<DB, TB, O>,
   query: ListQuery,
   spec: ListSpec,
-): Promise<ListPage<O>> {
+): Promise<ListPage<O> & { infoList: O[] }> {
   const conditions: Expression<SqlBool>[] = []
   for (const [field, kind] of Object.entries(query.vpCondition ?? {})) {
     const col = column(spec.search, field)
     if (kind !== 'like') throw new Refusal(400, `查询条件不正确：不支持的匹配方式${kind}`)
-    const text = query[field]
+    const text = (query as unknown as Record<string, unknown>)[field]
     if (text === undefined || text === null || text === '') continue
     if (typeof text !== 'string') throw new Refusal(400, `查询条件不正确：${field}须为文本`)
     conditions.push(sql<SqlBool>`${sql.ref(col)} like ${likePattern(text)} escape '\\'`)

@@ -5,8 +5,9 @@ import { createPageRouter } from '@/framework'
 import { app as registry } from '@/pages'
 import { useSessionStore } from '@/store'
 import { installInterceptor } from '@/common/api/http.interceptor'
-import { api, http } from '@/common/api'
+import { api, http, installCatalogue } from '@/common/api'
 import { toolbox } from '@/common/util'
+import { setPhotoSources } from '@/common/util/photo'
 import { setBaseUrlSource } from '@/common/util/str-utils'
 import { $openTel, lx } from '@/host'
 import App from './App.vue'
@@ -32,9 +33,11 @@ root.use(router)
 root.config.globalProperties.$u = toolbox
 setBaseUrlSource(() => store.vuex_base_url)
 root.config.globalProperties.$lx = lx
+setPhotoSources({ host: () => lx, isDev: () => store.vuex_isDev })
 // 7. the request pipeline, reading the store on every request
 installInterceptor(http, () => store)
-// 8. the API catalogue
+// 8. the API catalogue, whose typed call routes by the signed-in user's region
+installCatalogue(() => store)
 root.config.globalProperties.$api = api
 // 9. mount; the router opens the page of the address, the entry page by default
 router.isReady().then(() => root.mount('#app'))

@@ -1,30 +1,9 @@
 import { consumeHostCode, issueAccessToken, issueHostCode } from '../auth.ts'
 import { MSG, Refusal, SUB_NOT_REGISTERED } from '../envelope.ts'
 import { jsApiSignature, newSecret } from '../secrets.ts'
-import { type Operation, type OperationContext, type OperationTable, text } from './types.ts'
+import { type ExtraOperation, type Operation, type OperationContext, type OperationTable, text } from './types.ts'
 
-interface TokenRequest {
-  clientId: string
-  extras: { key: string; value?: string }[]
-  password: string
-  username: string
-}
-
-const oauthToken: Operation<TokenRequest> = {
-  body: {
-    type: 'object',
-    required: ['clientId', 'extras', 'password', 'username'],
-    properties: {
-      clientId: text(64),
-      username: text(64),
-      password: text(200),
-      extras: {
-        type: 'array',
-        maxItems: 20,
-        items: { type: 'object', required: ['key'], properties: { key: text(64), value: text(2000) } },
-      },
-    },
-  },
+const oauthToken: Operation<'oauthToken'> = {
   async handle(body, ctx) {
     const { db, settings, now } = ctx
     if (body.clientId !== settings.lxAppId || body.username !== settings.lxAppId) throw new Refusal(400, '应用标识不正确')
@@ -70,8 +49,7 @@ const oauthToken: Operation<TokenRequest> = {
   },
 }
 
-const getLxUserInfoByCode: Operation<{ code: string }> = {
-  body: { type: 'object', required: ['code'], properties: { code: text(200) } },
+const getLxUserInfoByCode: Operation<'getLxUserInfoByCode'> = {
   async handle(body, ctx) {
     const identity = await useCode(body.code, ctx)
     const host = await ctx.db.selectFrom('host_identity').selectAll().where('identity', '=', identity).executeTakeFirst()
@@ -96,7 +74,7 @@ async function useCode(code: string, ctx: OperationContext): Promise<string> {
 export const signInOperations: OperationTable = { oauthToken, getLxUserInfoByCode }
 
 /** Demo mode only: the browser stand-in of the messenger fetches its one-time codes here. */
-export const demoAuthCode: Operation<{ identity: string }> = {
+export const demoAuthCode: ExtraOperation<{ identity: string }> = {
   body: { type: 'object', required: ['identity'], properties: { identity: text(64) } },
   async handle(body, ctx) {
     const host = await ctx.db.selectFrom('host_identity').select('identity').where('identity', '=', body.identity).executeTakeFirst()

@@ -1,3 +1,5 @@
+import type { JSONSchema } from 'json-schema-to-ts'
+import type { BaseName, ReplyOf, RequestOf } from '../../src/common/api/catalogue.ts'
 import type { Db } from '../db/database.ts'
 
 export interface Settings {
@@ -30,10 +32,11 @@ export interface OperationContext {
   now: number
 }
 
-/** One server operation; it returns `data` of a successful reply or throws a `Refusal`. */
-export interface Operation<Body = any> {
-  /** JSON schema of the request body. */
-  body?: object
+/**
+ * One server operation of a catalogue row: the route checks its body against the row's schema, the
+ * handler gets the row's request type and must return the row's reply `data`, or throw a `Refusal`.
+ */
+export interface Operation<B extends BaseName = BaseName> {
   /** Reachable without a token even under "/safe". */
   public?: boolean
   /** Largest request body in bytes; only routes whose records carry pictures or files need more. */
@@ -46,10 +49,16 @@ export interface Operation<Body = any> {
   costly?: boolean
   /** Answers without a token while the server runs in demo mode, and refuses otherwise. */
   openInDemo?: boolean
-  handle(body: Body, ctx: OperationContext): Promise<unknown> | unknown
+  handle(body: RequestOf<B>, ctx: OperationContext): Promise<ReplyOf<B>> | ReplyOf<B>
 }
 
 /** Operations by the base name of their catalogue row. */
-export type OperationTable = Record<string, Operation>
+export type OperationTable = { readonly [B in BaseName]?: Operation<B> }
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+/** A route outside the catalogue, with a body schema of its own. */
+export interface ExtraOperation<Body> {
+  body: JSONSchema
+  handle(body: Body, ctx: OperationContext): Promise<unknown> | unknown
+}
+
+export { text } from '../../src/common/api/catalogue.ts'

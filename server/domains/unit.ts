@@ -1,7 +1,7 @@
 import { Refusal } from '../envelope.ts'
-import { type ListQuery, type ListSpec, listQuerySchema, runListQuery } from '../list-query.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
 import type { UnitKind } from '../db/schema.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 const outletSpec: ListSpec = {
   search: { unitName: 'unit_name' },
@@ -10,11 +10,10 @@ const outletSpec: ListSpec = {
   defaultOrder: [['unitName', 'asc']],
 }
 
-function outletList(kind: UnitKind): Operation<ListQuery & { regionId?: string }> {
+function outletList<B extends 'getBankList' | 'getTelcoList'>(kind: UnitKind): Operation<B> {
   return {
     // First-time users pick their outlet before they have a token.
     public: true,
-    body: listQuerySchema({ unitName: text(100), regionId: text(6) }),
     async handle(body, { db, region }) {
       if (body.regionId && body.regionId !== region) throw new Refusal(400, '所选地区与请求地址不一致')
       const base = db
@@ -27,4 +26,7 @@ function outletList(kind: UnitKind): Operation<ListQuery & { regionId?: string }
   }
 }
 
-export const unitOperations: OperationTable = { getBankList: outletList('bank'), getTelcoList: outletList('telecom') }
+export const unitOperations: OperationTable = {
+  getBankList: outletList<'getBankList'>('bank'),
+  getTelcoList: outletList<'getTelcoList'>('telecom'),
+}

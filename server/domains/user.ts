@@ -1,35 +1,14 @@
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
-import { type Operation, type OperationTable, text } from './types.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 /** How long after the host lookup an enrolment is still accepted. */
 export const VOUCH_TTL_SECONDS = 30 * 60
 
 const OUTLET_KIND = { '2': 'bank', '3': 'telecom' } as const
 
-interface RegisterRequest {
-  cardId: string
-  linkPhoneNum: string
-  name: string
-  unitId: string
-  unitName: string
-  userType: string
-}
-
-const registerUser: Operation<RegisterRequest> = {
+const registerUser: Operation<'registerUser'> = {
   public: true,
-  body: {
-    type: 'object',
-    required: ['cardId', 'linkPhoneNum', 'name', 'unitId', 'unitName', 'userType'],
-    properties: {
-      cardId: text(18),
-      linkPhoneNum: text(20),
-      name: text(50),
-      unitId: text(64),
-      unitName: text(200),
-      userType: text(2),
-    },
-  },
   async handle(body, { db, region, now }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
     if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')

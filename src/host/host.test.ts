@@ -4,6 +4,9 @@ import { createMessengerSdk, SDK_UNAVAILABLE } from './messenger'
 import { CLOSED_TEXT, createStandIn, StandInCode } from './stand-in'
 import { insideMessenger } from '.'
 
+const chooser = vi.hoisted(() => ({ chooseFile: vi.fn() }))
+vi.mock('@/framework/system', () => chooser)
+
 describe('whether the page runs inside the messenger', () => {
   it.each([
     { sdk: 'https://sdk.example/lx.js', agent: 'Mozilla/5.0 (Linux; Android 13) Lanxin/7.2', inside: true },
@@ -107,6 +110,53 @@ describe('the browser stand-in', () => {
     vi.runAllTimers()
     expect(error).toHaveBeenCalledWith({ code: StandInCode.badSignature })
     expect(ready).not.toHaveBeenCalled()
+  })
+
+  describe('"media.chooseImage"', () => {
+    function choose(standIn = createStandIn({ search: '' })) {
+      const onSuccess = vi.fn()
+      const onFail = vi.fn()
+      standIn.invoke('media.chooseImage', { count: 1, sourceType: ['camera'], quality: 'high', onSuccess, onFail })
+      return { onSuccess, onFail }
+    }
+
+    beforeEach(() => {
+      vi.useRealTimers()
+      chooser.chooseFile.mockReset()
+    })
+
+    it('opens the picture chooser with the camera and answers with the picture as a data URL', async () => {
+      chooser.chooseFile.mockResolvedValue([new File([new Uint8Array([0xff, 0xd8, 0xff])], 'card.jpg', { type: 'image/jpeg' })])
+      const { onSuccess, onFail } = choose()
+      await vi.waitFor(() => expect(onSuccess).toHaveBeenCalled())
+      expect(chooser.chooseFile).toHaveBeenCalledWith({ accept: 'image/*', capture: 'environment' })
+      expect(onSuccess.mock.calls[0][0]).toEqual({
+        tempFiles: [{ localId: 'stand-in-1', path: 'card.jpg', base64: 'data:image/jpeg;base64,/9j/', type: 'image/jpeg', size: 3, name: 'card.jpg' }],
+      })
+      expect(onFail).not.toHaveBeenCalled()
+    })
+
+    it('answers a cancelled chooser as a failure, never as a photo', async () => {
+      chooser.chooseFile.mockResolvedValue([])
+      const { onSuccess, onFail } = choose()
+      await vi.waitFor(() => expect(onFail).toHaveBeenCalledWith({ code: StandInCode.cancelled }))
+      expect(onSuccess).not.toHaveBeenCalled()
+    })
+
+    it('ignores a second call while the chooser is open, and takes the next one after it closed', async () => {
+      let close!: (files: File[]) => void
+      chooser.chooseFile.mockImplementation(() => new Promise((resolve) => (close = resolve)))
+      const standIn = createStandIn({ search: '' })
+      const first = choose(standIn)
+      const second = choose(standIn)
+      expect(chooser.chooseFile).toHaveBeenCalledTimes(1)
+      close([])
+      await vi.waitFor(() => expect(first.onFail).toHaveBeenCalled())
+      choose(standIn)
+      expect(chooser.chooseFile).toHaveBeenCalledTimes(2)
+      expect(second.onFail).not.toHaveBeenCalled()
+      expect(second.onSuccess).not.toHaveBeenCalled()
+    })
   })
 
   it('shows the closed screen when the window closes', () => {

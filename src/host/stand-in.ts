@@ -1,3 +1,4 @@
+import { chooseFile } from '@/framework/system'
 import { baseUrlSetting } from '@/store/settings'
 import type { HostFailure, HostSdk } from './types'
 
@@ -9,6 +10,8 @@ export const StandInCode = {
   badSignature: 'invalid-signature',
   /** The demo route did not answer. */
   network: 'network',
+  /** The clerk closed the picture chooser without a picture. */
+  cancelled: 'cancel',
   unsupported: 'unsupported',
 } as const
 
@@ -53,10 +56,20 @@ async function demoCode(baseUrl: string, identity: string): Promise<{ code?: str
   }
 }
 
+function readDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(file)
+  })
+}
+
 /**
  * The messenger as a plain browser plays it: one-time codes of the demo identity named by `?as=`
  * (default "bank") from the reference server's demo route, the configuration handshake, and a
- * closed screen for closing the window. `?authCode=empty|fail` and `?config=fail` make it fail.
+ * closed screen for closing the window, and photos from the file chooser (the camera where the device
+ * has one). `?authCode=empty|fail` and `?config=fail` make it fail.
  */
 export function createStandIn(options: StandInOptions = {}): HostSdk {
   const params = new URLSearchParams(options.search ?? globalThis.location?.search ?? '')
@@ -67,6 +80,8 @@ export function createStandIn(options: StandInOptions = {}): HostSdk {
   let state: 'none' | 'pending' | 'ready' | 'refused' = 'none'
   let onReady: (() => void) | undefined
   let onError: ((failure: HostFailure) => void) | undefined
+  let choosing = false
+  let photos = 0
 
   return {
     invoke(name, call = {}) {
@@ -80,6 +95,27 @@ export function createStandIn(options: StandInOptions = {}): HostSdk {
         }
         case 'ui.setNavigationBarBgColor':
           return void setTimeout(() => call.onSuccess?.({}))
+        case 'media.chooseImage': {
+          // one chooser at a time: a second tap while it is open would start a second recognition
+          if (choosing) return
+          choosing = true
+          chooseFile({ accept: 'image/*', capture: 'environment' })
+            .then(([file]) => (file ? readDataUrl(file).then((base64) => ({ file, base64 })) : undefined))
+            .then(
+              (chosen) => {
+                choosing = false
+                if (!chosen) return call.onFail?.({ code: StandInCode.cancelled })
+                const { file, base64 } = chosen
+                photos += 1
+                call.onSuccess?.({ tempFiles: [{ localId: `stand-in-${photos}`, path: file.name, base64, type: file.type, size: file.size, name: file.name }] })
+              },
+              () => {
+                choosing = false
+                call.onFail?.({ code: StandInCode.unsupported })
+              },
+            )
+          return
+        }
         case 'ui.closeWindow':
           showClosedScreen()
           return void call.onSuccess?.({})

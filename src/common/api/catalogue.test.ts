@@ -33,13 +33,15 @@ describe('regional variants', () => {
 describe('operations', () => {
   it('post their record to their path; only the token exchange asks for every envelope', async () => {
     const { api, apiPaths } = await import('.')
-    await api.getBankList1503({ unitName: '' })
-    await api.oauthToken({ password: 'x' })
+    const pager = { vpPager: { current: 1, size: 15 } }
+    const token = { clientId: 'a', extras: [], password: 'x', username: 'a' }
+    await api.getBankList1503(pager)
+    await api.oauthToken(token)
     expect(posted.mock.calls).toEqual([
-      ['/safe/1503/api/v1/unit/bankList', { unitName: '' }, {}],
-      ['/api/v1/oauth/password/token', { password: 'x' }, { originalData: true }],
+      ['/safe/1503/api/v1/unit/bankList', pager, {}],
+      ['/api/v1/oauth/password/token', token, { originalData: true }],
     ])
-    expect(api.uploadFile).toBeUndefined()
+    expect((api as Record<string, unknown>).uploadFile).toBeUndefined()
     expect(apiPaths.uploadFile1522).toBe('/safe/1522/api/v1/warn/file/upload')
     expect(typeof api.getWarnManagerList1402).toBe('function')
   })

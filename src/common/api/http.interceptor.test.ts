@@ -140,4 +140,16 @@ describe('diagnostic log', () => {
     expect(log).toContain('createTime')
     for (const secret of ['tok-secret', 'CODE-123', 'CODE-456', 'ACCESS-XYZ']) expect(log).not.toContain(secret)
   })
+
+  it('writes photo and attachment Base64 as their length, at any depth, and sends them whole', async () => {
+    const photo = '/9j/4AAQSkZJRgABAQ' + 'A'.repeat(2000)
+    await setup().post('/api/v1/ocr/cardIdFront', { imgBase64: photo })
+    await setup().post('/safe/b', { list: [{ fileBase64: 'JVBERi0x' + 'B'.repeat(500), name: 'a.pdf' }] })
+    expect(sent[0].body).toEqual({ imgBase64: photo })
+    expect(log).toContain(`(Base64, ${photo.length} characters)`)
+    expect(log).toContain('(Base64, 508 characters)')
+    expect(log).toContain('a.pdf')
+    expect(log).not.toContain('/9j/4AAQ')
+    expect(log).not.toContain('JVBERi0x')
+  })
 })

@@ -1,4 +1,5 @@
 import { UniUtils } from '@/common/util/uni-utils'
+import type { Envelope } from './catalogue'
 import type { HttpClient, Reply, RequestOptions } from './http'
 
 /** What the pipeline reads of the session store, current on every request. */
@@ -8,25 +9,25 @@ export interface PipelineView {
   vuex_token: { token?: string } | null
 }
 
-export interface Envelope<T = any> {
-  errCode: number
-  errMsg?: string
-  notice?: string
-  subErrCode?: number
-  data: T
-}
+export type { Envelope } from './catalogue'
 
 export const NETWORK_FAILURE = '网络请求失败，请检查网络连接'
 // one-time codes travel as `password` (token exchange) and `code` (host user lookup)
 const SECRET_FIELDS = new Set(['password', 'code', 'authCode', 'accessToken', 'token'])
+// photos and attachments run to megabytes, and the on-screen console keeps its log in memory
+const BASE64_FIELDS = new Set(['imgBase64', 'fileBase64'])
 
-/** A copy for the diagnostic log with one-time codes and tokens masked, however deep. */
+function masked(key: string, field: unknown): unknown {
+  if (SECRET_FIELDS.has(key) && field) return '***'
+  if (BASE64_FIELDS.has(key) && typeof field === 'string') return `(Base64, ${field.length} characters)`
+  return maskSecrets(field)
+}
+
+/** A copy for the diagnostic log: one-time codes and tokens masked, Base64 fields as their length, however deep. */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets)
   if (!value || typeof value !== 'object') return value
-  return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [key, SECRET_FIELDS.has(key) && field ? '***' : maskSecrets(field)]),
-  )
+  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, masked(key, field)]))
 }
 
 function withToken(url: string, token: string): string {

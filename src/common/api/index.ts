@@ -1,30 +1,76 @@
-import { catalogue, specialOperations, type DerivedEntry } from './catalogue'
+import type { RegionView } from '@/common/util/app-utils'
+import {
+  type BaseOfName,
+  type CallableBase,
+  catalogue,
+  type DerivedEntry,
+  type Envelope,
+  type OperationName,
+  type ReplyOf,
+  type RequestOf,
+  specialRows,
+} from './catalogue'
 import { post } from './http'
-import type { Envelope } from './http.interceptor'
+import { operationName } from './routing'
 
-export type Operation = (record?: unknown) => Promise<Envelope>
+/** The operation of one name: its request record in, its typed envelope out. */
+export type Operation<B extends CallableBase> = (record: RequestOf<B>) => Promise<Envelope<ReplyOf<B>>>
 
-function operationOf(entry: DerivedEntry): Operation {
+/** Every named operation of the client. */
+export type Api = { [N in OperationName]: Operation<BaseOfName[N]> }
+
+function operationOf(entry: DerivedEntry): (record?: unknown) => Promise<Envelope<unknown>> {
   const header = entry.originalData ? { originalData: true } : {}
   return (record) => post(entry.path, record ?? {}, header)
 }
 
 /** Every named server operation: base operations, their regional variants and the fixed names. */
-export const api: Record<string, Operation> = Object.fromEntries(
-  [...catalogue, ...specialOperations].filter((entry) => !entry.pathOnly).map((entry) => [entry.name, operationOf(entry)]),
-)
+export const api = Object.fromEntries(
+  [...catalogue, ...Object.values(specialRows).map((row) => ({ ...row, base: row.name }))]
+    .filter((entry) => !('pathOnly' in entry && entry.pathOnly))
+    .map((entry) => [entry.name, operationOf(entry as DerivedEntry)]),
+) as unknown as Api
 
 /** Bare paths without an operation. */
 export const apiPaths: Record<string, string> = Object.fromEntries(
   catalogue.filter((entry) => entry.pathOnly).map((entry) => [entry.name, entry.path]),
 )
 
-/** Calls an operation by name; an unknown name is a programming error. */
-export function callApi(name: string, record?: unknown): Promise<Envelope> {
-  const operation = api[name]
+/** Calls an operation by its full name; an unknown name is a programming error. */
+export function callApi<N extends OperationName>(name: N, record: RequestOf<BaseOfName[N]>): Promise<Envelope<ReplyOf<BaseOfName[N]>>> {
+  return callByName(name, record) as Promise<Envelope<ReplyOf<BaseOfName[N]>>>
+}
+
+function callByName(name: string, record: unknown): Promise<Envelope<unknown>> {
+  const operation = (api as unknown as Record<string, ((record: unknown) => Promise<Envelope<unknown>>) | undefined>)[name]
   if (!operation) return Promise.reject(new Error(`no such operation: ${name}`))
   return operation(record)
 }
 
-export type { Envelope } from './http.interceptor'
+/** What the typed call reads of the session store, current on every call. */
+export interface CallerView extends RegionView {
+  vuex_user_region: string
+}
+
+let callerView: (() => CallerView) | null = null
+
+/** Installs the catalogue's typed call; `view` is read afresh on every call. */
+export function installCatalogue(view: () => CallerView): void {
+  callerView = view
+}
+
+/**
+ * Calls a base operation, on the regional variant of the signed-in user's region; `region` (four
+ * digits) routes by another region instead, as enrolment does with the region of its address.
+ */
+export function call<B extends CallableBase>(base: B, record: RequestOf<B>, region?: string): Promise<Envelope<ReplyOf<B>>> {
+  if (!callerView) return Promise.reject(new Error('the catalogue is not installed'))
+  const view = callerView()
+  const name = operationName(base, view, region ?? view.vuex_user_region)
+  return callByName(name, record) as Promise<Envelope<ReplyOf<B>>>
+}
+
+export type * from './catalogue'
+export { BASE_REGION, variantRegions } from './catalogue'
+export { operationName } from './routing'
 export { http, post, RequestFailure } from './http'

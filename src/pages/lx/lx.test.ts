@@ -18,7 +18,7 @@ const host = vi.hoisted(() => {
   const lx = {
     invoke(name: string, options: any = {}) {
       state.calls.push({ name, options })
-      if (name === 'biz.getAuthCode') state.authCode.ok ? options.onSuccess(state.authCode.result) : options.onFail(state.authCode.result)
+  if (name === 'biz.getAuthCode') state.authCode.ok ? options.onSuccess(state.authCode.result) : options.onFail(state.authCode.result)
     },
     config(options: unknown) {
       state.order.push('config')
@@ -38,12 +38,20 @@ const host = vi.hoisted(() => {
 vi.mock('@/host', () => ({ lx: host.lx, switchConsole: host.state.switchConsole }))
 
 const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[], answer: (): Promise<unknown> => Promise.reject(new Error('unplanned')) }))
-vi.mock('@/common/api', () => ({
-  callApi: (name: string, record: unknown) => {
-    server.calls.push({ name, record })
-    return server.answer()
-  },
-}))
+const callApi = vi.hoisted(() => (name: string, record: unknown) => {
+  server.calls.push({ name, record })
+  return server.answer()
+})
+vi.mock('@/common/api', async () => {
+  const { operationName } = await import('@/common/api/routing')
+  const { useSessionStore } = await import('@/store')
+  // the typed call routes as the real one does, onto the planned answers
+  const call = (base: any, record: any, region?: string) => {
+    const store = useSessionStore()
+    return callApi(operationName(base, store, region ?? store.vuex_user_region), record)
+  }
+  return { callApi, call }
+})
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))

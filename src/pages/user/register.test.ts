@@ -13,21 +13,29 @@ vi.mock('@/host', () => ({
   lx: {
     invoke(name: string, options: any = {}) {
       host.calls.push(name)
-      if (name === 'biz.getAuthCode') host.authCode.ok ? options.onSuccess(host.authCode.result) : options.onFail(host.authCode.result)
+  if (name === 'biz.getAuthCode') host.authCode.ok ? options.onSuccess(host.authCode.result) : options.onFail(host.authCode.result)
     },
   },
   switchConsole: host.switchConsole,
 }))
 
 const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[], refuse: new Set<string>() }))
-vi.mock('@/common/api', () => ({
-  callApi: (name: string, record: any) => {
-    server.calls.push({ name, record: { ...record } })
-    if (server.refuse.has(name)) return Promise.reject(new Error('refused'))
-    if (name === 'getLxUserInfoByCode') return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003' } })
-    return Promise.resolve({ errCode: 200, data: {} })
-  },
-}))
+const callApi = vi.hoisted(() => (name: string, record: any) => {
+  server.calls.push({ name, record: { ...record } })
+  if (server.refuse.has(name)) return Promise.reject(new Error('refused'))
+  if (name === 'getLxUserInfoByCode') return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003' } })
+  return Promise.resolve({ errCode: 200, data: {} })
+})
+vi.mock('@/common/api', async () => {
+  const { operationName } = await import('@/common/api/routing')
+  const { useSessionStore } = await import('@/store')
+  // the typed call routes as the real one does, onto the planned answers
+  const call = (base: any, record: any, region?: string) => {
+    const store = useSessionStore()
+    return callApi(operationName(base, store, region ?? store.vuex_user_region), record)
+  }
+  return { callApi, call }
+})
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))

@@ -6,13 +6,11 @@ import type { PageDefinition } from '@/framework'
 import { useListFrame, type ListFrame, type ListFrameOptions } from './use-list-frame'
 
 const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[], answers: [] as (() => Promise<unknown>)[] }))
-vi.mock('@/common/api', () => ({
-  callApi: (name: string, record: unknown) => {
-    server.calls.push({ name, record: JSON.parse(JSON.stringify(record)) })
-    const answer = server.answers.shift()
-    return answer ? answer() : Promise.reject(new Error('no answer planned'))
-  },
-}))
+const load = (record: unknown): Promise<any> => {
+  server.calls.push({ name: 'getThings', record: JSON.parse(JSON.stringify(record)) })
+  const answer = server.answers.shift()
+  return answer ? answer() : Promise.reject(new Error('no answer planned'))
+}
 
 const page = (rows: number, total?: number, from = 0) => () =>
   Promise.resolve({ errCode: 200, data: { infoList: Array.from({ length: rows }, (_, i) => ({ id: from + i })), vpPager: { total } } })
@@ -21,7 +19,7 @@ const failure = () => Promise.reject(new Error('refused'))
 let context: PageContext
 let stopped = 0
 
-function mountFrame(options: Partial<ListFrameOptions> = {}, query: Record<string, string> = {}): ListFrame<{ id: number }> {
+function mountFrame(options: Partial<ListFrameOptions<{ id: number }>> = {}, query: Record<string, string> = {}): ListFrame<{ id: number }> {
   let frame!: ListFrame<{ id: number }>
   const active = ref(true)
   stopped = 0
@@ -38,7 +36,7 @@ function mountFrame(options: Partial<ListFrameOptions> = {}, query: Record<strin
   mount(
     defineComponent({
       setup() {
-        frame = useListFrame<{ id: number }>({ operation: () => 'getThings', searchField: 'text', ...options })
+        frame = useListFrame<{ id: number }>({ load, searchField: 'text', ...options })
         return () => h('div')
       },
     }),

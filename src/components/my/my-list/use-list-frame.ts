@@ -1,15 +1,19 @@
 import { computed, reactive, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
-import { callApi } from '@/common/api'
+import type { Envelope, ListPage, ListQuery } from '@/common/api'
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } from '@/framework'
 
-/** The list query, sent whole with every request of a list. */
-export interface QueryTDO {
+/** The list query as the frame keeps it, sent whole with every request of a list. */
+export interface QueryTDO extends ListQuery {
   vpPager: { current: number; size: number; timestamp: string }
   vpCondition: Record<string, 'like'>
   vpFilter: { and: true }
   vpOrder: Record<string, 'asc'>
+  /** The search field and the list's filters. */
   [field: string]: unknown
 }
+
+/** Asks the server for one page: `(query) => call('getWarnList', query)`. */
+export type ListLoader<Row> = (query: ListQuery) => Promise<Envelope<ListPage<Row>>>
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -20,9 +24,9 @@ export interface SearchData<Row> {
   loadStatus: LoadStatus
 }
 
-export interface ListFrameOptions {
-  /** Name of the list operation, chosen afresh for every load. */
-  operation: () => string
+export interface ListFrameOptions<Row = Record<string, unknown>> {
+  /** Asks for the page that the query names; called afresh for every load. */
+  load: ListLoader<Row>
   /** Name of the search field in the query record. */
   searchField: string
   /** Rows per page. @default 10 */
@@ -55,7 +59,7 @@ export interface ListFrame<Row> {
 }
 
 /** Query record, result state and load steps of a record list; registers the page hooks it needs. */
-export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOptions): ListFrame<Row> {
+export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOptions<Row>): ListFrame<Row> {
   const { searchField } = options
   const queryTDO = reactive<QueryTDO>({
     vpPager: { current: 1, size: options.pageSize ?? 10, timestamp: '' },
@@ -69,6 +73,8 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
   const enable = ref(true)
   const scrollTop = ref(0)
   let freshing = false
+  // each load takes a ticket; a reply whose ticket is no longer the latest belongs to a replaced load
+  let latest = 0
   const showEmpty = computed(() => searchData.list.length === 0)
   const { stopPullDownRefresh } = usePullDownRefresh()
 
@@ -84,10 +90,12 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
       searchData.total = 0
     }
     options.beforeLoad?.(queryTDO)
-    let reply
+    const ticket = ++latest
+    let reply: Envelope<ListPage<Row>>
     try {
-      reply = await callApi(options.operation(), queryTDO)
+      reply = await options.load(queryTDO)
     } catch {
+      if (ticket !== latest) return
       // the pipeline has shown the failure; put back what this load moved, so it can be asked again
       stopPullDownRefresh()
       freshing = false
@@ -97,9 +105,11 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
       }
       return
     }
+    if (ticket !== latest) return
     stopPullDownRefresh()
-    const data = reply?.data as { infoList?: unknown; vpPager?: { total?: unknown } } | undefined
-    const rows = (Array.isArray(data?.infoList) ? data.infoList : []) as Row[]
+    // the server's reply is outside input: read it defensively despite its type
+    const data = reply?.data as Partial<ListPage<Row>> | undefined
+    const rows = Array.isArray(data?.infoList) ? data.infoList : []
     if (firstPage) {
       searchData.total = Number(data?.vpPager?.total) || 0
       searchData.list = rows

@@ -1,0 +1,1 @@
+export { scanIdCard, SCAN_REFUSED, type ScannedCard } from './scan-id-card'

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('./ui', () => ui)
+
+const { useFiling } = await import('./use-filing')
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason?: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const toasts = () => ui.showToast.mock.calls.map(([options]) => options)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ui.showToast.mockReset()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('checks', () => {
+  it.each([
+    { form: { name: '', card: '' }, shown: '输入姓名' },
+    { form: { name: '张三', card: '' }, shown: '输入身份证号' },
+    { form: { name: '张三', card: '1' }, shown: '身份证号不正确' },
+  ])('shows only the first failure in order ($shown) and sends nothing', async ({ form, shown }) => {
+    const send = vi.fn(() => Promise.resolve())
+    const filing = useFiling({
+      checks: [() => !form.name && '输入姓名', () => !form.card && '输入身份证号', () => form.card.length !== 18 && '身份证号不正确'],
+      send,
+    })
+    expect(await filing.submit()).toBe(false)
+    expect(send).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([{ title: shown, icon: 'none' }])
+    expect(filing.busy.value).toBe(false)
+  })
+
+  it('does not run the checks after the first failure', async () => {
+    const later = vi.fn(() => '')
+    await useFiling({ checks: [() => '输入姓名', later], send: () => Promise.resolve() }).submit()
+    expect(later).not.toHaveBeenCalled()
+  })
+})
+
+describe('one request in flight', () => {
+  it('sends once for a second tap and an Enter while the reply is slow, and once more only after the after-step', async () => {
+    const reply = deferred()
+    const send = vi.fn(() => reply.promise)
+    const after = vi.fn()
+    const filing = useFiling({ send, after })
+    const first = filing.submit()
+    expect(await filing.submit()).toBe(false)
+    expect(await filing.submit()).toBe(false)
+    expect(send).toHaveBeenCalledTimes(1)
+    reply.resolve({ errCode: 200 })
+    expect(await first).toBe(true)
+    // during the success toast and the wait a further tap still sends nothing
+    expect(await filing.submit()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(after).toHaveBeenCalledWith({ errCode: 200 })
+    send.mockReturnValueOnce(Promise.resolve({ errCode: 200 }))
+    await filing.submit()
+    expect(send).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the form after a failed reply and lets the clerk send again', async () => {
+    const send = vi.fn(() => Promise.reject(new Error('refused')))
+    const after = vi.fn()
+    const filing = useFiling({ send, after })
+    expect(await filing.submit()).toBe(false)
+    vi.advanceTimersByTime(5000)
+    expect(after).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+    expect(filing.busy.value).toBe(false)
+    await filing.submit()
+    expect(send).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('success', () => {
+  it('shows the success toast for 1500 ms blocking touches, and runs the after-step 1000 ms after the reply', async () => {
+    const after = vi.fn()
+    const filing = useFiling({ send: () => Promise.resolve('ok'), after })
+    await filing.submit()
+    expect(toasts()).toEqual([{ title: '登记成功！', icon: 'none', duration: 1500, mask: true }])
+    vi.advanceTimersByTime(999)
+    expect(after).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(after).toHaveBeenCalledWith('ok')
+    expect(filing.busy.value).toBe(false)
+  })
+
+  it('takes its own text and wait', async () => {
+    const after = vi.fn()
+    await useFiling({ send: () => Promise.resolve(), successText: '审查成功！', afterDelay: 300, after }).submit()
+    expect(toasts()[0].title).toBe('审查成功！')
+    vi.advanceTimersByTime(300)
+    expect(after).toHaveBeenCalled()
+  })
+})
+
+describe('leaving the page', () => {
+  it('drops the after-step when the page unloads during the wait', async () => {
+    const after = vi.fn()
+    const scope = effectScope()
+    const filing = scope.run(() => useFiling({ send: () => Promise.resolve(), after }))!
+    await filing.submit()
+    scope.stop()
+    vi.advanceTimersByTime(5000)
+    expect(after).not.toHaveBeenCalled()
+  })
+
+  it('neither toasts nor clears when the reply comes after the page unloaded', async () => {
+    const reply = deferred()
+    const after = vi.fn()
+    const scope = effectScope()
+    const filing = scope.run(() => useFiling({ send: () => reply.promise, after }))!
+    const sent = filing.submit()
+    scope.stop()
+    reply.resolve(undefined)
+    expect(await sent).toBe(true)
+    vi.advanceTimersByTime(5000)
+    expect(after).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+  })
+})

@@ -1,0 +1,84 @@
+import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { showToast } from './ui'
+
+/** One check of a form: the message to show when it fails, a falsy value when it passes. */
+export type FilingCheck = () => string | false | null | undefined
+
+export interface FilingOptions<Reply = unknown> {
+  /** The form's checks in the order the clerk reads them; only the first failure is shown. */
+  checks?: readonly FilingCheck[]
+  /** Sends the record; a rejection means the request pipeline has already shown the failure. */
+  send: () => Promise<Reply>
+  /** Shown for 1500 ms with touches blocked once the reply is a success. @default '登记成功！' */
+  successText?: string
+  /** What follows a success after `afterDelay`: clearing the form or leaving the page. */
+  after?: (reply: Reply) => void
+  /** Milliseconds from the success reply to `after`. @default 1000 */
+  afterDelay?: number
+}
+
+export interface Filing {
+  /** Runs the checks and sends once; resolves true when the record was accepted. A call while busy does nothing. */
+  submit: () => Promise<boolean>
+  /** True from sending until the after-step has run (or the failure came back). */
+  busy: Readonly<Ref<boolean>>
+  /** The first failing check's message, or '' when every check passes. */
+  firstFailure: () => string
+}
+
+export const SUCCESS_TOAST_MS = 1500
+
+/**
+ * The one way a form is filed: checks in order, one request in flight, the success toast and the
+ * after-step, whose timer is dropped when the calling component or scope goes away.
+ */
+export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filing {
+  const busy = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let disposed = false
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      clearTimeout(timer)
+    })
+  }
+
+  function firstFailure(): string {
+    for (const check of options.checks ?? []) {
+      const message = check()
+      if (message) return message
+    }
+    return ''
+  }
+
+  async function submit(): Promise<boolean> {
+    // a second tap, the keyboard's Enter or a slow reply: the first request is the only one
+    if (busy.value || disposed) return false
+    const message = firstFailure()
+    if (message) {
+      showToast({ title: message, icon: 'none' })
+      return false
+    }
+    busy.value = true
+    let reply: Reply
+    try {
+      reply = await options.send()
+    } catch {
+      // the pipeline has shown the failure; the form keeps what was typed
+      busy.value = false
+      return false
+    }
+    // the clerk has left the page: nothing is left to clear or leave
+    if (disposed) return true
+    showToast({ title: options.successText ?? '登记成功！', icon: 'none', duration: SUCCESS_TOAST_MS, mask: true })
+    timer = setTimeout(() => {
+      timer = undefined
+      busy.value = false
+      options.after?.(reply)
+    }, options.afterDelay ?? 1000)
+    return true
+  }
+
+  return { submit, busy: readonly(busy), firstFailure }
+}
