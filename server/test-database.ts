@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -94,7 +94,9 @@ let host: Promise<PgliteHost> | undefined
 function pgliteHost(): Promise<PgliteHost> {
   host ??= (async () => {
     const [{ PGlite }, { PgliteHost }] = await Promise.all([import('@electric-sql/pglite'), import('./db/pglite.ts')])
-    return new PgliteHost(await PGlite.create())
+    const snapshot = process.env.KELMAR_PGLITE_SNAPSHOT
+    const loadDataDir = snapshot ? new Blob([await readFile(snapshot)]) : undefined
+    return new PgliteHost(await PGlite.create({ loadDataDir }))
   })()
   return host
 }

@@ -4,6 +4,7 @@ import { isSqlite } from './dialect.ts'
 import { migrateToLatest } from './migrations.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import type { Database } from './schema.ts'
+import { RefuseNulText } from './text-guard.ts'
 
 export type Db = Kysely<Database>
 
@@ -29,7 +30,7 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
 /** Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'. */
 export async function openDatabase(setting: DatabaseSetting | string): Promise<Db> {
   if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
-  const db = new Kysely<Database>({ dialect: dialectOf(setting) })
+  const db = new Kysely<Database>({ dialect: dialectOf(setting), plugins: [new RefuseNulText()] })
   try {
     await migrateToLatest(db, isSqlite(db) ? undefined : await currentSchema(db))
   } catch (error) {
