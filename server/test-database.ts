@@ -9,7 +9,8 @@ import { postgresPool } from './db/postgres.ts'
 
 /**
  * The database every server test runs on, from `KELMAR_TEST_DATABASE`: `sqlite` (the default), `pglite`
- * (PostgreSQL in this process) or a postgres:// address of a server where each test server gets a schema of its own.
+ * (PostgreSQL in this process, a schema for each test server) or a postgres:// address of a server where each
+ * test server gets a database of its own (the role must be allowed to create databases).
  */
 export const TEST_DATABASE = testDatabaseKind(process.env.KELMAR_TEST_DATABASE)
 
@@ -49,8 +50,8 @@ export async function sharedTestDatabase(): Promise<TestDatabase> {
       remove: () => rm(dir, { recursive: true, force: true }),
     }
   }
-  const schema = 'kelmar_test_' + randomBytes(6).toString('hex')
   if (TEST_DATABASE === 'pglite') {
+    const schema = 'kelmar_test_' + randomBytes(6).toString('hex')
     const host = await pgliteHost()
     await host.exec(`create schema ${schema}`)
     return {
@@ -60,15 +61,18 @@ export async function sharedTestDatabase(): Promise<TestDatabase> {
       remove: () => host.exec(`drop schema if exists ${schema} cascade`),
     }
   }
+  // A database of its own, not a schema: the migrator reads the catalogue of the whole database, and a
+  // schema that another test drops meanwhile breaks that read.
   const { url } = TEST_DATABASE
-  await adminQuery(url, `create schema ${schema}`)
+  const name = 'kelmar_test_' + randomBytes(6).toString('hex')
+  // Byte order for text whatever the server's default, as the tests expect and SQLite has.
+  await adminQuery(url, `create database ${name} template template0 encoding 'UTF8' locale 'C'`)
+  const address = new URL(url)
+  address.pathname = '/' + name
   return {
-    setting: () => ({ kind: 'pool', pool: postgresPool(url, TEST_POOL_SIZE, `-c search_path=${schema}`) }),
-    processEnv: () => ({
-      KELMAR_DATABASE_URL: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-      KELMAR_DATABASE_POOL_SIZE: String(TEST_POOL_SIZE),
-    }),
-    remove: () => adminQuery(url, `drop schema if exists ${schema} cascade`),
+    setting: () => ({ kind: 'pool', pool: postgresPool(address.href, TEST_POOL_SIZE) }),
+    processEnv: () => ({ KELMAR_DATABASE_URL: address.href, KELMAR_DATABASE_POOL_SIZE: String(TEST_POOL_SIZE) }),
+    remove: () => adminQuery(url, `drop database if exists ${name} with (force)`),
   }
 }
 
