@@ -32,6 +32,7 @@ export async function openDatabase(setting: DatabaseSetting | string): Promise<D
   if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
   const db = new Kysely<Database>({ dialect: dialectOf(setting), plugins: [new RefuseNulText()] })
   try {
+    if (!isSqlite(db)) await warnOfCollation(db)
     await migrateToLatest(db, isSqlite(db) ? undefined : await currentSchema(db))
   } catch (error) {
     await db.destroy()
@@ -62,6 +63,15 @@ async function currentSchema(db: Kysely<any>): Promise<string> {
   const schema = rows[0]?.schema
   if (!schema) throw new Error('the database has no schema to create tables in: check the search_path')
   return schema
+}
+
+/** Lists sort text as the database collates it; SQLite and the tests go by code point. */
+async function warnOfCollation(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
+  const collation = rows[0]?.collation ?? ''
+  if (!['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(collation)) {
+    process.emitWarning(`the database collates text as "${collation}": lists will not sort by code point as on SQLite; create it with --locale=C`)
+  }
 }
 
 /** A unique or primary key constraint refused the row: the other request of a race won. */
