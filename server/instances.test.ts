@@ -87,6 +87,12 @@ describe('two servers over one database', () => {
     expect(await post(a, TOKEN_PATH, tokenRequest(issued))).toMatchObject({ errCode: 400, errMsg: '免登录码无效或已过期' })
   })
 
+  it('a code sent to both at once signs in once', async () => {
+    const issued = await code(b, 'console')
+    const replies = await Promise.all([a, b, a, b].map((instance) => post(instance, TOKEN_PATH, tokenRequest(issued))))
+    expect(replies.map((r) => r.errCode).sort()).toEqual([200, 400, 400, 400])
+  })
+
   it('a token issued by one is accepted by the other', async () => {
     const { accessToken } = (await post(a, TOKEN_PATH, tokenRequest(await code(a, 'telecom')))).data
     expect((await post(b, CHECK, { cardId: '1' }, accessToken)).errCode).not.toBe(401)
