@@ -51,3 +51,5 @@ if (!process.argv.includes('--no-browser')) {
     await server.close()
   }
 }
+
+if (!process.argv.includes('--no-server')) await (await import('./server-limits.ts')).benchServerLimits()

@@ -11,6 +11,8 @@ import { freshTestDatabase } from './test-database.ts'
 import { call, demoCode, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from './test-support.ts'
 
 const CHECK = '/safe/api/v1/tavo/bank/personCheck'
+// The demo bank clerk works in 乌海, which has its own copies of the business operations.
+const CHECK_1503 = '/safe/1503/api/v1/tavo/bank/personCheck'
 
 describe('refusals keep the envelope', () => {
   let app: FastifyInstance
@@ -69,7 +71,7 @@ describe('business paths and the token', () => {
   })
 
   it('a valid token reaches the operation, which is not open yet', async () => {
-    expect(await call(server.app, CHECK, { cardId: '1' }, token)).toMatchObject({ errCode: 501, errMsg: '该功能暂未开放' })
+    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 501, errMsg: '该功能暂未开放' })
   })
 
   it('every catalogue path has its route; business ones want a token, the outlet lists and enrolment do not', async () => {
@@ -86,9 +88,9 @@ describe('business paths and the token', () => {
     const late = await demoServer({ tokenTtlSeconds: 60 })
     const t = (await signIn(late.app, 'bank')).data.accessToken
     late.advance(59)
-    expect((await call(late.app, CHECK, {}, t)).errCode).toBe(501)
+    expect((await call(late.app, CHECK_1503, {}, t)).errCode).toBe(501)
     late.advance(1)
-    expect((await call(late.app, CHECK, {}, t)).errCode).toBe(401)
+    expect((await call(late.app, CHECK_1503, {}, t)).errCode).toBe(401)
     await late.app.close()
   })
 })
@@ -142,6 +144,10 @@ describe('the log', () => {
     await call(app, '/safe/1503/api/v1/unit/bankList', listQuery(), token)
     await app.inject({ method: 'POST', url: `/tavo-1/nothing?token=${token}&code=${code}`, payload: {} })
     await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?token=${token}`, payload: '{bad', headers: { 'content-type': 'application/json' } })
+    // the query parser reads an escaped name as the token too
+    const escaped = await app.inject({ method: 'POST', url: `/tavo-1${CHECK_1503}?a=1&tok%65n=${token}&TOKEN=${token}`, payload: {} })
+    expect(escaped.json().errCode).toBe(501)
+    await app.inject({ method: 'POST', url: `/tavo-1/api/v1/%zz?tok%65n=${token}`, payload: {} })
     await app.close()
     expect(log).toContain('token=***')
     expect(log).not.toContain(token)

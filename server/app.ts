@@ -1,12 +1,25 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
+import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
 import type { Settings } from './domains/types.ts'
 import { MSG, refusal } from './envelope.ts'
+import {
+  BAD_URL_PATH,
+  drainBeforeAnswering,
+  hardenedServerOptions,
+  jsonBodiesOnly,
+  type RateLimits,
+  registerRateLimits,
+  registerSecurityHeaders,
+  type SecurityOptions,
+  type TimeLimits,
+  sizeLabel,
+} from './hardening.ts'
 import { loggerOptions } from './logging.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { newSecret } from './secrets.ts'
@@ -33,15 +46,22 @@ export interface ServerOptions {
   timeZone?: string
   /** Milliseconds since 1970; tests move it. @default Date.now */
   clock?: () => number
+  /** Further sources of the Content-Security-Policy. @default none */
+  csp?: SecurityOptions
+  /** Trust X-Forwarded-* of a proxy in front (client address, HTTPS). @default false */
+  trustProxy?: boolean
+  /** Limits of costly operations per client. @default RATE_LIMITS */
+  rateLimits?: RateLimits
+  /** Request, header, connection and keep-alive time limits. @default TIME_LIMITS */
+  timeLimits?: TimeLimits
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
 /** Documented in server/README.md; good for demo mode only. */
 export const DEMO_JSAPI_KEY = 'kelmar-demo-jsapi-key'
-/** File uploads later travel as Base64 inside the JSON body. */
-export const BODY_LIMIT = 12 * 1024 * 1024
+const BAD_URL = 'KELMAR_BAD_URL'
 
-function refusalFor(error: FastifyError) {
+function refusalFor(error: FastifyError, bodyLimit: number) {
   if (error.validation) {
     const where = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty
     const first = error.validation[0]
@@ -55,7 +75,10 @@ function refusalFor(error: FastifyError) {
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return refusal(413, `${MSG.tooLarge}（上限${BODY_LIMIT / 1024 / 1024}MB）`)
+      return refusal(413, `${MSG.tooLarge}（上限${sizeLabel(bodyLimit)}）`)
+    case BAD_URL:
+    case 'FST_ERR_BAD_URL':
+      return refusal(400, MSG.badUrl)
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return refusal(400, MSG.emptyBody)
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -86,8 +109,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps = { db, settings, now: () => Math.floor(clock() / 1000) }
 
   const app = Fastify({
+    ...hardenedServerOptions(API_BASE, options.timeLimits),
     logger: loggerOptions(options.logger ?? false),
-    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Fallback only: undecodable addresses are routed to BAD_URL_PATH, where the usual hooks run.
+    frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).code(400).send(refusalFor(error as FastifyError, 0)),
     // Wrong types and unknown fields are refused, not quietly converted or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
@@ -101,8 +127,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload
   })
 
+  // PostgreSQL keeps its own files; only an SQLite file can vanish under the open database.
+  const sqliteFile = typeof options.database === 'string' ? options.database : options.database.kind === 'sqlite' ? options.database.file : null
+  if (sqliteFile && sqliteFile !== ':memory:') {
+    const watch = watchDatabaseFile(sqliteFile, (reason) => app.log.fatal(reason))
+    app.addHook('onRequest', async (request, reply) => {
+      if (isApi(request.url) && watch.lost()) return reply.send(refusal(503, MSG.storageLost))
+    })
+  }
+  jsonBodiesOnly(app)
+  await registerSecurityHeaders(app, options.csp)
+  await registerRateLimits(app)
+  drainBeforeAnswering(app)
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const envelope = refusalFor(error)
+    const envelope = refusalFor(error, request.routeOptions.bodyLimit ?? 0)
     if (!envelope) request.log.error({ err: error }, 'request failed')
     reply.code(isApi(request.url) || envelope ? 200 : 500).send(envelope ?? refusal(500, MSG.internal))
   })
@@ -110,7 +149,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(isApi(request.url) ? 200 : 404).send(refusal(404, MSG.notFound))
   })
 
-  registerApi(app, deps)
+  registerApi(app, { ...deps, rateLimits: options.rateLimits })
+  for (const path of [API_BASE + BAD_URL_PATH, BAD_URL_PATH]) {
+    app.all(path, async () => {
+      throw Object.assign(new Error('undecodable address'), { code: BAD_URL, statusCode: 400 })
+    })
+  }
   if (demo) registerExtra(app, '/demo/authCode', demoAuthCode, deps)
 
   const staticRoot = resolve(options.staticDir ?? 'dist')

@@ -45,3 +45,17 @@ export async function consumeHostCode(db: Db, code: string, now: number): Promis
     .executeTakeFirst()
   return row && row.expires_at > now ? row.identity : null
 }
+
+/** How long after the host lookup its enrolment ticket is good. */
+export const ENROLMENT_TICKET_TTL_SECONDS = 20 * 60
+
+/** A one-time enrolment ticket for a host identity that its code has just vouched for; only its hash is stored. */
+export async function issueEnrolmentTicket(db: Db, host: { identity: string; name: string; mobile: string }, now: number): Promise<string> {
+  const ticket = newSecret()
+  await db.deleteFrom('enrolment_ticket').where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('enrolment_ticket')
+    .values({ ticket_hash: hashSecret(ticket), identity: host.identity, name: host.name, mobile: host.mobile, expires_at: now + ENROLMENT_TICKET_TTL_SECONDS })
+    .execute()
+  return ticket
+}

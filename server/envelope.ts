@@ -31,6 +31,14 @@ export const MSG = {
   internal: '服务器内部错误，请稍后再试',
   codeInvalid: '免登录码无效或已过期',
   notRegistered: '用户未注册',
+  demoOnly: '该功能仅在演示模式下开放',
+  bankOnly: '该功能仅限银行柜员使用',
+  notForBank: '该功能不对银行柜员开放',
+  wrongRegion: '请求地区与用户所属地区不一致',
+  tooMany: '请求过于频繁，请稍后再试',
+  controlCharacter: '请求内容含有不允许的控制字符',
+  badUrl: '请求地址不正确',
+  storageLost: '服务器数据存储异常，暂停受理，请联系管理员',
 } as const
 
 /** The finer code for a host identity that has no user yet. */

@@ -13,7 +13,13 @@ describe('isValidIdNumber', () => {
     ['990100200002290007', false, 'no province 99'],
     ['44010020101010999x', false, 'small x'],
     ['4401002010101099', false, 'too short'],
-    ['110100189912310000', false, 'before 1900'],
+    ['11010018991231000' + idCheckChar('11010018991231000'), false, 'born 31 December 1899, check character right'],
+    ['11010019000101000' + idCheckChar('11010019000101000'), true, 'born 1 January 1900'],
+    ['11010019900001000' + idCheckChar('11010019900001000'), false, 'month 00'],
+    ['11010019901301000' + idCheckChar('11010019901301000'), false, 'month 13'],
+    ['11010019900100000' + idCheckChar('11010019900100000'), false, 'day 00'],
+    ['3101001990010199930', false, '19 characters'],
+    ['31010019900101999', false, '17 characters'],
   ])('%s → %s (%s)', (id, valid) => {
     expect(isValidIdNumber(id, today)).toBe(valid)
   })

@@ -74,6 +74,15 @@ describe('runListQuery', () => {
   })
 
   it.each([
+    ['"or" with an empty search box', { vpFilter: { and: false }, unitName: '' }],
+    ['"or" with two empty boxes', { vpFilter: { and: false }, vpCondition: { unitName: 'like', unitId: 'like' }, unitName: '', unitId: '' }],
+    ['a condition that names a field without text', { vpCondition: { unitName: 'like', unitId: 'like' }, unitName: undefined }],
+    ['no conditions at all', { vpCondition: undefined, vpFilter: undefined }],
+  ])('%s lists every row', async (_case, change) => {
+    expect((await names(query(change as Partial<ListQuery>))).sort()).toEqual([...NAMES].sort())
+  })
+
+  it.each([
     ['a field outside the list', { vpCondition: { unit_name: 'like' } }],
     ['a prototype key', { vpCondition: JSON.parse('{"__proto__":"like","constructor":"like"}') }],
     ['another match kind', { vpCondition: { unitName: 'eq' } }],

@@ -1,10 +1,24 @@
+import { parse } from 'node:querystring'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
-const SECRET_PARAMS = /([?&](?:token|code|authCode|password)=)[^&#]*/gi
+const SECRET_NAMES = new Set(['token', 'code', 'authcode', 'password', 'ticket'])
 
-/** The address with secret query parameters masked. */
-export function maskUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***')
+/**
+ * The address rebuilt from its parsed query with every secret parameter masked. Matching the raw text
+ * would miss a name spelt with escapes ("tok%65n"), which the query parser still reads as the token.
+ */
+export function maskUrl(url: string, query?: unknown): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const parsed = query && typeof query === 'object' ? (query as Record<string, unknown>) : parse(url.slice(at + 1))
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(parsed)) {
+    const secret = SECRET_NAMES.has(name.trim().toLowerCase())
+    for (const one of Array.isArray(value) ? value : [value]) {
+      parts.push(`${encodeURIComponent(name)}=${secret ? '***' : encodeURIComponent(String(one ?? ''))}`)
+    }
+  }
+  return url.slice(0, at) + (parts.length > 0 ? '?' + parts.join('&') : '')
 }
 
 const REDACT = [
@@ -20,7 +34,9 @@ const REDACT = [
 ]
 
 function serializeRequest(req: FastifyRequest) {
-  return { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }
+  // An undecodable address was rewritten for routing; log what came, with the query parsed from it.
+  const url = req.originalUrl ?? req.url
+  return { method: req.method, url: maskUrl(url, url === req.url ? req.query : undefined), remoteAddress: req.ip }
 }
 
 type LoggerOption = FastifyServerOptions['logger']

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting } from './db/database.ts'
@@ -11,6 +11,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 const host = env.HOST || '127.0.0.1'
+const words = (text: string | undefined) => (text ?? '').split(/\s+/).filter(Boolean)
 const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
 if (!Number.isInteger(poolSize) || poolSize < 1) {
   console.error(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
@@ -22,19 +23,40 @@ if (url && !/^postgres(ql)?:\/\//.test(url)) {
   process.exit(1)
 }
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
-if (!url) mkdirSync(dataDir, { recursive: true })
+const dbFile = join(dataDir, 'kelmar.sqlite')
+
+/** One line naming what could not be used and why, instead of a stack trace. */
+function cannotStart(what: string, error: unknown): never {
+  const causes: string[] = []
+  for (let e: unknown = error; e && causes.length < 4; e = (e as { cause?: unknown }).cause) {
+    causes.push(e instanceof Error ? e.message : String(e))
+  }
+  console.error(`Kelmar cannot start: ${what}: ${causes.join(': ').replace(/\s+/g, ' ')}`)
+  process.exit(1)
+}
+
+if (!url) {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    accessSync(dataDir, constants.W_OK)
+  } catch (error) {
+    cannotStart(dataDir, error)
+  }
+}
 
 const app = await buildServer({
-  database: databaseSetting(url, join(dataDir, 'kelmar.sqlite'), poolSize),
+  database: databaseSetting(url, dbFile, poolSize),
   demo,
   staticDir: env.KELMAR_STATIC_DIR || 'dist',
   // Logs go to stderr so that stdout carries only the line below.
   logger: { level: env.KELMAR_LOG_LEVEL || 'info', stream: process.stderr },
   lxAppId: env.KELMAR_LX_APP_ID || undefined,
   jsApiKey: env.KELMAR_JSAPI_KEY || undefined,
-})
+  trustProxy: env.KELMAR_TRUST_PROXY === '1',
+  csp: { scriptSrc: words(env.KELMAR_CSP_SCRIPT_SRC), connectSrc: words(env.KELMAR_CSP_CONNECT_SRC) },
+}).catch((error: unknown) => cannotStart(url ? url.replace(/\/\/[^@/]*@/, '//***@') : dbFile, error))
 
-await app.listen({ host, port })
+await app.listen({ host, port }).catch((error: unknown) => cannotStart(`${host}:${port}`, error))
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 const shownHost = host.includes(':') ? `[${host}]` : host

@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { BASE_REGION, catalogue, specialOperations } from '../src/common/api/catalogue.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BASE_REGION, catalogue, type DerivedEntry, specialOperations, variantRegions } from '../src/common/api/catalogue.ts'
 import { userForToken } from './auth.ts'
 import type { Db } from './db/database.ts'
 import { operations } from './domains/index.ts'
 import type { ExtraOperation, Operation, OperationContext, Settings, SignedInUser } from './domains/types.ts'
 import { type Envelope, MSG, ok, Refusal, refusal } from './envelope.ts'
+import { controlCharacterAt, DEFAULT_BODY_LIMIT, RATE_LIMITS, type RateLimits } from './hardening.ts'
+import { hashSecret } from './secrets.ts'
 
 export const API_BASE = '/tavo-1'
 export { BASE_REGION }
@@ -14,9 +16,46 @@ export interface ApiDeps {
   settings: Settings
   /** Seconds since 1970. */
   now: () => number
+  /** @default RATE_LIMITS */
+  rateLimits?: RateLimits
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the access gate of a route that took a token. */
+    kelmarUser: SignedInUser | null
+  }
+}
+
+/** The route region a user's own region leads to: its variant where there is one, else the base paths. */
+export function routeRegionOf(userRegionId: string): string {
+  const prefix = userRegionId.slice(0, 4)
+  return (variantRegions as readonly string[]).includes(prefix) ? prefix : BASE_REGION
+}
+
+/** Who may reach one route: token, demo mode, audience and own region, decided before the body is read. */
+export function accessRule(entry: DerivedEntry, op: Operation | undefined, settings: Settings) {
+  const region = entry.region ?? BASE_REGION
+  const needsToken = !op?.openInDemo && ((entry.path.startsWith('/safe/') && !op?.public) || !!op?.requiresToken)
+  // Operations without regional copies (sign-in, recognition, the fixed-name ones) serve every region.
+  const ownRegion = entry.regional
+  const decide = async (token: unknown, db: Db, now: number): Promise<{ user: SignedInUser | null } | Envelope> => {
+    if (op?.openInDemo && !settings.demo) return refusal(403, MSG.demoOnly)
+    if (!needsToken) return { user: null }
+    const user = await userForToken(db, token, now)
+    if (!user) return refusal(401, MSG.tokenInvalid)
+    if (op?.audience === 'bank' && user.type !== '2') return refusal(403, MSG.bankOnly)
+    if (op?.audience === 'telecom' && user.type === '2') return refusal(403, MSG.notForBank)
+    if (ownRegion && routeRegionOf(user.regionId) !== region) return refusal(403, MSG.wrongRegion)
+    return { user }
+  }
+  return Object.assign(decide, { needsToken })
 }
 
 async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: OperationContext): Promise<Envelope<unknown>> {
+  // A NUL or an escape in a text would cut a search short or reach a log or a screen.
+  const where = controlCharacterAt(body)
+  if (where) return refusal(400, `${MSG.controlCharacter}：${where}`)
   try {
     return ok(await op.handle(body as never, ctx))
   } catch (error) {
@@ -25,31 +64,48 @@ async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: Op
   }
 }
 
+type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope | null>
+
+/** Per process: each server process counts on its own. Regional copies of one operation share their counts. */
+function costlyLimiter(app: FastifyInstance, base: string, limits: RateLimits): Limiter {
+  const tokenOf = (request: FastifyRequest) => (request.query as Record<string, unknown>).token
+  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|a|${r.ip}` })
+  const byToken = app.createRateLimit({ max: limits.perToken, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|t|${hashSecret(String(tokenOf(r)))}` })
+  return async (request, reply) => {
+    const counts = [await byAddress(request)]
+    const token = tokenOf(request)
+    if (typeof token === 'string' && token !== '') counts.push(await byToken(request))
+    const over = counts.find((count) => !count.isAllowed && count.isExceeded)
+    if (!over || over.isAllowed) return null
+    reply.header('retry-after', over.ttlInSeconds)
+    return refusal(429, MSG.tooMany)
+  }
+}
+
 /** One POST route for every catalogue path, base and regional, all reaching the handler of the base name. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  app.decorateRequest('kelmarUser', null)
+  const limiters = new Map<string, Limiter>()
   for (const entry of [...catalogue, ...specialOperations]) {
     const op = operations[entry.base] as Operation | undefined
     const region = entry.region ?? BASE_REGION
-    const needsToken = entry.path.startsWith('/safe/') && !op?.public
-    const users = new WeakMap<FastifyRequest, SignedInUser>()
-    app.post(
-      API_BASE + entry.path,
-      {
-        schema: { body: entry.body },
-        // before the body check: a caller without a token learns nothing of the record's shape
-        preValidation: async (request, reply) => {
-          if (needsToken) {
-            const user = await userForToken(deps.db, (request.query as Record<string, unknown>).token, deps.now())
-            if (!user) return reply.send(refusal(401, MSG.tokenInvalid))
-            users.set(request, user)
-          }
-          if (!op) return reply.send(refusal(501, MSG.notBuilt))
-        },
-      },
-      async (request: FastifyRequest) => {
-        const user = users.get(request) ?? null
-        return run(op!, request.body, { db: deps.db, settings: deps.settings, region, user, now: deps.now() })
-      },
+    const gate = accessRule(entry, op, deps.settings)
+    const bodyLimit = op?.bodyLimit ?? DEFAULT_BODY_LIMIT
+    if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken) throw new Error(`${entry.name}: a large body limit needs a token`)
+    if (op?.costly && !limiters.has(entry.base)) limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
+    const limiter = limiters.get(entry.base)
+    // Runs before the body is read: no large body is taken in without a valid token, and a caller
+    // without one learns nothing of the record's shape.
+    const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      const limited = limiter && (await limiter(request, reply))
+      if (limited) return reply.send(limited)
+      const decided = await gate((request.query as Record<string, unknown>).token, deps.db, deps.now())
+      if ('errCode' in decided) return reply.send(decided)
+      if (!op) return reply.send(refusal(501, MSG.notBuilt))
+      request.kelmarUser = decided.user
+    }
+    app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
+      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }),
     )
   }
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { EnrolmentTables } from './tables/enrolment.ts'
 import type { WarnTables } from './tables/warn.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
@@ -34,14 +35,6 @@ export interface HostCodeTable {
   expires_at: number
 }
 
-/** The last time a host identity was looked up by its code: enrolment needs one shortly before. */
-export interface HostVouchTable {
-  identity: string
-  name: string
-  mobile: string
-  vouched_at: number
-}
-
 export interface UserTable {
   user_id: Generated<number>
   host_identity: string
@@ -65,12 +58,11 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables {
+export interface Database extends WarnTables, EnrolmentTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable
   host_code: HostCodeTable
-  host_vouch: HostVouchTable
   app_user: UserTable
   access_token: AccessTokenTable
 }

@@ -50,6 +50,13 @@ describe('oauthToken', () => {
     expect(sign.jsApiSign).toBe(jsApiSignature(DEMO_JSAPI_KEY, sign.noncestr, sign.timestamp, 'https://h5.example/app/'))
   })
 
+  it('signs the page address of "h5Url" also when another extra comes first', async () => {
+    const request = tokenRequest(await demoCode(server.app, 'bank'))
+    request.extras = [{ key: 'other', value: 'https://elsewhere.example/' }, { key: 'h5Url', value: 'https://h5.example/app/' }]
+    const sign = extra((await call(server.app, TOKEN_PATH, request)).data.extras, 'jsApiSignInfo')
+    expect(sign.jsApiSign).toBe(jsApiSignature(DEMO_JSAPI_KEY, sign.noncestr, sign.timestamp, 'https://h5.example/app/'))
+  })
+
   it.each([
     ['telecom', '3', '152200'],
     ['console', '2', '150200'],
@@ -74,25 +81,28 @@ describe('oauthToken', () => {
 })
 
 describe('getLxUserInfoByCode', () => {
-  it('answers name and mobile number', async () => {
+  it('answers name, mobile number and an enrolment ticket', async () => {
     const reply = await call(server.app, USER_INFO, { code: await demoCode(server.app, 'new') })
-    expect(reply).toMatchObject({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003' } })
+    expect(reply).toMatchObject({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: expect.stringMatching(/^[\w-]{40,}$/) } })
   })
 })
 
 describe('stored secrets', () => {
-  it('keeps only hashes of tokens and codes', async () => {
+  it('keeps only hashes of tokens, codes and enrolment tickets', async () => {
     const database = await sharedTestDatabase()
     const own = await demoServer({ database: database.setting() })
     const pending = await demoCode(own.app, 'bank')
     const token = (await signIn(own.app, 'bank')).data.accessToken
+    const { ticket } = (await call(own.app, USER_INFO, { code: await demoCode(own.app, 'new') })).data
     await own.app.close()
     const db = await openDatabase(database.setting())
     const tokens = await db.selectFrom('access_token').select('token_hash').execute()
     const codes = await db.selectFrom('host_code').select('code_hash').execute()
+    const tickets = await db.selectFrom('enrolment_ticket').select('ticket_hash').execute()
     await db.destroy()
     await database.remove()
     expect(tokens).toEqual([{ token_hash: hashSecret(token) }])
     expect(codes).toEqual([{ code_hash: hashSecret(pending) }])
+    expect(tickets).toEqual([{ ticket_hash: hashSecret(ticket) }])
   })
 })

@@ -1,9 +1,10 @@
-import { consumeHostCode, issueAccessToken, issueHostCode } from '../auth.ts'
+import { consumeHostCode, issueAccessToken, issueEnrolmentTicket, issueHostCode } from '../auth.ts'
 import { MSG, Refusal, SUB_NOT_REGISTERED } from '../envelope.ts'
 import { jsApiSignature, newSecret } from '../secrets.ts'
 import { type ExtraOperation, type Operation, type OperationContext, type OperationTable, text } from './types.ts'
 
 const oauthToken: Operation<'oauthToken'> = {
+  costly: true,
   async handle(body, ctx) {
     const { db, settings, now } = ctx
     if (body.clientId !== settings.lxAppId || body.username !== settings.lxAppId) throw new Refusal(400, '应用标识不正确')
@@ -50,17 +51,14 @@ const oauthToken: Operation<'oauthToken'> = {
 }
 
 const getLxUserInfoByCode: Operation<'getLxUserInfoByCode'> = {
+  costly: true,
   async handle(body, ctx) {
     const identity = await useCode(body.code, ctx)
     const host = await ctx.db.selectFrom('host_identity').selectAll().where('identity', '=', identity).executeTakeFirst()
     if (!host) throw new Refusal(400, MSG.codeInvalid)
-    // Enrolment trusts name and number only when this lookup vouched for them shortly before.
-    await ctx.db
-      .insertInto('host_vouch')
-      .values({ identity, name: host.name, mobile: host.mobile, vouched_at: ctx.now })
-      .onConflict((oc) => oc.column('identity').doUpdateSet({ name: host.name, mobile: host.mobile, vouched_at: ctx.now }))
-      .execute()
-    return { name: host.name, mobilePhoneNumber: host.mobile }
+    // Enrolment must present this ticket: knowing a clerk's name and number is not enough.
+    const ticket = await issueEnrolmentTicket(ctx.db, host, ctx.now)
+    return { name: host.name, mobilePhoneNumber: host.mobile, ticket }
   },
 }
 

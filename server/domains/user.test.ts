@@ -11,12 +11,16 @@ let server: Awaited<ReturnType<typeof demoServer>>
 beforeEach(async () => void (server = await demoServer()))
 afterEach(() => server.app.close())
 
+let ticket = ''
+/** The host lookup of the enrolment page; its ticket goes with the next enrolment. */
 async function vouch(identity: string) {
-  return (await call(server.app, '/api/v1/lanxin/userInfoByCode', { code: await demoCode(server.app, identity) })).data
+  const { data } = await call(server.app, '/api/v1/lanxin/userInfoByCode', { code: await demoCode(server.app, identity) })
+  ticket = data.ticket
+  return data
 }
 
 function enrolment(change: Record<string, string> = {}) {
-  return { cardId: ID, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '中国农业银行乌海分行乌达支行', userType: '2', ...change }
+  return { cardId: ID, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '中国农业银行乌海分行乌达支行', userType: '2', ticket, ...change }
 }
 
 const userRecord = async (identity: string) =>
@@ -52,24 +56,51 @@ describe('registerUser', () => {
     expect((await signIn(server.app, 'new')).subErrCode).toBe(99934)
   })
 
-  it('wants a host lookup of that identity within 30 minutes', async () => {
-    const second = enrolment({ name: '孙悦', linkPhoneNum: '13700000004' })
-    expect((await call(server.app, REGISTER_1503, second)).errCode).toBe(403)
+  it('wants the ticket of a host lookup made within 20 minutes', async () => {
+    const second = { name: '孙悦', linkPhoneNum: '13700000004' }
     await vouch('new2')
-    server.advance(30 * 60)
-    expect((await call(server.app, REGISTER_1503, second)).errCode).toBe(403)
+    server.advance(20 * 60)
+    expect((await call(server.app, REGISTER_1503, enrolment(second))).errCode).toBe(403)
     await vouch('new2')
-    server.advance(29 * 60)
-    expect((await call(server.app, REGISTER_1503, second)).errCode).toBe(200)
+    server.advance(19 * 60)
+    expect((await call(server.app, REGISTER_1503, enrolment(second))).errCode).toBe(200)
+  })
+
+  it.each([
+    ['no ticket', { ticket: undefined }, 400],
+    ['an empty ticket', { ticket: '' }, 403],
+    ['a made-up ticket', { ticket: 'x'.repeat(43) }, 403],
+  ])('knowing name and mobile is not enough: %s is refused', async (_case, change, errCode) => {
+    await vouch('new')
+    const reply = await call(server.app, REGISTER_1503, { ...enrolment(), ...change })
+    expect(reply.errCode).toBe(errCode)
+    expect((await signIn(server.app, 'new')).subErrCode).toBe(99934)
+  })
+
+  it('a ticket is bound to the identity it was issued for', async () => {
+    await vouch('new2')
+    // 孙悦's ticket with 赵新's name and number
+    expect((await call(server.app, REGISTER_1503, enrolment())).errCode).toBe(403)
+    expect((await signIn(server.app, 'new')).subErrCode).toBe(99934)
+  })
+
+  it('a refused enrolment keeps the ticket for the corrected form; a successful one uses it up', async () => {
+    await vouch('new')
+    expect((await call(server.app, REGISTER_1503, enrolment({ unitId: 'x' }))).errCode).toBe(400)
+    expect((await call(server.app, REGISTER_1503, enrolment())).errCode).toBe(200)
+    expect((await call(server.app, REGISTER_1503, enrolment({ unitId: '150300B06' }))).errCode).toBe(403)
+  })
+
+  it('of concurrent enrolments with one ticket exactly one succeeds', async () => {
+    await vouch('new')
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call(server.app, REGISTER_1503, enrolment())))
+    expect(replies.filter((r) => r.errCode === 200)).toHaveLength(1)
   })
 
   it('refuses an identity that is registered already', async () => {
-    await vouch('new')
-    expect((await call(server.app, REGISTER_1503, enrolment())).errCode).toBe(200)
-    expect(await call(server.app, REGISTER_1503, enrolment({ unitId: '150300B06' }))).toMatchObject({ errCode: 400, errMsg: '该用户已注册，请重新进入' })
     await vouch('bank')
     const bank = enrolment({ name: '王晓梅', linkPhoneNum: '13600000011' })
-    expect((await call(server.app, REGISTER_1503, bank)).errCode).toBe(400)
+    expect(await call(server.app, REGISTER_1503, bank)).toMatchObject({ errCode: 400, errMsg: '该用户已注册，请重新进入' })
     expect((await userRecord('bank')).unitId).toBe('150300B01')
   })
 })

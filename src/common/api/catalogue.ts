@@ -99,6 +99,8 @@ export interface TokenReply {
 export interface HostUserInfo {
   name: string
   mobilePhoneNumber: string
+  /** One-time enrolment ticket: `registerUser` must present it. */
+  ticket: string
 }
 
 export interface CardReading {
@@ -261,6 +263,8 @@ export const operationRows = {
       unitId: text(64),
       unitName: text(200),
       userType: text(2),
+      // the host lookup's one-time enrolment ticket
+      ticket: text(200),
     }),
     reply: replyOf<NoReply>(),
   },

@@ -23,7 +23,7 @@ const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[],
 const callApi = vi.hoisted(() => (name: string, record: any) => {
   server.calls.push({ name, record: { ...record } })
   if (server.refuse.has(name)) return Promise.reject(new Error('refused'))
-  if (name === 'getLxUserInfoByCode') return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003' } })
+  if (name === 'getLxUserInfoByCode') return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: 'TICKET' } })
   return Promise.resolve({ errCode: 200, data: {} })
 })
 vi.mock('@/common/api', async () => {
@@ -138,7 +138,7 @@ describe('enrolment page', () => {
     expect(server.calls.map((c) => c.name)).toEqual(['getLxUserInfoByCode'])
   })
 
-  it('sends the number completed with "X" to the regional operation, then signs in again 1000 ms after "注册成功"', async () => {
+  it('sends the number completed with "X" and the lookup\'s ticket to the regional operation, then signs in again 1000 ms after "注册成功"', async () => {
     const wrapper = open('1503')
     await fill(wrapper)
     // changing the type after the outlet keeps the outlet
@@ -146,7 +146,7 @@ describe('enrolment page', () => {
     await submit(wrapper)
     expect(server.calls.at(-1)).toEqual({
       name: 'registerUser1503',
-      record: { cardId: `${CARD_17}X`, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '乌海某支行', userType: '3' },
+      record: { cardId: `${CARD_17}X`, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '乌海某支行', userType: '3', ticket: 'TICKET' },
     })
     expect((field(wrapper, '输入身份证号(字母X不需要输入)').element as HTMLInputElement).value).toBe(CARD_17)
     expect(toasts()).toEqual(['注册成功'])

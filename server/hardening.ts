@@ -1,0 +1,179 @@
+import type { IncomingMessage, ServerOptions as HttpOptions } from 'node:http'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+
+/** Body limit of every route whose records carry no pictures or files. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+/**
+ * A refused request's unread body is read and dropped up to this size before the answer goes out:
+ * a browser that is still uploading when the connection closes reports a network failure instead.
+ */
+export const DRAIN_LIMIT = 32 * 1024 * 1024
+
+export const TIME_LIMITS = {
+  /** Whole request, headers and body; the app gives up after 60 s anyway. */
+  requestTimeout: 60_000,
+  headersTimeout: 15_000,
+  /** Socket inactivity; longer than any operation takes. */
+  connectionTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  /** How often unfinished requests are checked against the limits above. */
+  connectionsCheckingInterval: 2_000,
+}
+export type TimeLimits = typeof TIME_LIMITS
+
+export const RATE_LIMITS = {
+  /** Requests per window from one client address to one costly operation. */
+  perAddress: 60,
+  /** Requests per window with one token to one costly operation. */
+  perToken: 20,
+  windowMs: 60_000,
+}
+export type RateLimits = typeof RATE_LIMITS
+
+/** Where an undecodable address is routed so that it meets the same hooks and error handling. */
+export const BAD_URL_PATH = '/.bad-url'
+
+/** "64KB", "14MB". */
+export function sizeLabel(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`
+}
+
+function badlyEncoded(path: string): boolean {
+  try {
+    decodeURIComponent(path)
+    return false
+  } catch {
+    return true
+  }
+}
+
+/** Options of the Fastify instance: limits, time-outs and the undecodable-address detour. */
+export function hardenedServerOptions(apiBase: string, limits: TimeLimits = TIME_LIMITS): Partial<FastifyServerOptions> & { http: HttpOptions } {
+  return {
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: limits.connectionTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    http: { headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.connectionsCheckingInterval },
+    rewriteUrl(req) {
+      const url = req.url ?? '/'
+      const at = url.indexOf('?')
+      const path = at < 0 ? url : url.slice(0, at)
+      if (!badlyEncoded(path)) return url
+      return (path === apiBase || path.startsWith(apiBase + '/') ? apiBase : '') + BAD_URL_PATH
+    },
+  }
+}
+
+export interface SecurityOptions {
+  /** Further script sources, such as the messenger's SDK origin. @default none */
+  scriptSrc?: string[]
+  /** Further API origins the app may call. @default none */
+  connectSrc?: string[]
+}
+
+/** Security headers on every reply; HSTS only where the request came over HTTPS. */
+export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...(options.scriptSrc ?? [])],
+        // Vant sets style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(options.connectSrc ?? [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        // The messenger opens the app as a page of its own, never inside a frame.
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    // The token travels in the address.
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    return payload
+  })
+}
+
+/** Only JSON bodies are taken; anything else is a 415. */
+export function jsonBodiesOnly(app: FastifyInstance): void {
+  app.removeContentTypeParser('text/plain')
+}
+
+/**
+ * Reads and drops what is left of a request body, up to `limit` bytes. Resolves false when the body is
+ * larger than that or the connection ends first: the answer then goes out with the connection closed.
+ */
+export function drainBody(req: IncomingMessage, limit = DRAIN_LIMIT): Promise<boolean> {
+  if (req.complete || req.readableEnded) return Promise.resolve(true)
+  if (req.destroyed) return Promise.resolve(false)
+  if (Number(req.headers['content-length']) > limit) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    let seen = 0
+    const finish = (drained: boolean) => {
+      req.off('data', onData)
+      req.off('end', onEnd)
+      req.off('error', onFail)
+      req.off('close', onFail)
+      resolve(drained)
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > limit) finish(false)
+    }
+    const onEnd = () => finish(true)
+    const onFail = () => finish(req.complete)
+    req.on('data', onData)
+    req.once('end', onEnd)
+    req.once('error', onFail)
+    req.once('close', onFail)
+    req.resume()
+  })
+}
+
+/** Every reply to a request whose body was not read (refused early, or too large) waits for the body first. */
+export function drainBeforeAnswering(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete) return payload
+    if (!(await drainBody(request.raw))) reply.header('connection', 'close')
+    return payload
+  })
+}
+
+export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, { global: false })
+}
+
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+
+/** The path of the first text in `value` that holds a control character (tab and line breaks pass), or null. */
+export function controlCharacterAt(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return CONTROL.test(value) ? path || '/' : null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = controlCharacterAt(value[i], `${path}/${i}`)
+      if (found) return found
+    }
+    return null
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      if (CONTROL.test(key)) return `${path}/${key.replace(CONTROL, '?')}`
+      const found = controlCharacterAt(item, `${path}/${key}`)
+      if (found) return found
+    }
+  }
+  return null
+}
+

@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 20_000 }, (error, _stdout, stderr) =>
+      resolve({ code: child.exitCode ?? (error ? 1 : 0), stderr }),
+    )
+  })
+}
+
+describe('start-up errors', () => {
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kelmar-main-'))
+    await writeFile(join(dir, 'a-file'), 'x')
+    await mkdir(join(dir, 'garbage'))
+    await writeFile(join(dir, 'garbage', 'kelmar.sqlite'), 'this is not a database, only text that is long enough to be read as a header'.repeat(20))
+  })
+  afterAll(() => rm(dir, { recursive: true, force: true }))
+
+  it.each([
+    ['a data folder that cannot be made', 'a-file/data', 'a-file/data', 'ENOTDIR'],
+    ['a database that cannot be opened', 'garbage', 'garbage/kelmar.sqlite', 'not a database'],
+  ])('%s: one line with the path and the cause, and a non-zero exit', async (_case, dataDir, path, cause) => {
+    const { code, stderr } = await start({ KELMAR_DATA_DIR: join(dir, dataDir) })
+    expect(code).not.toBe(0)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(`Kelmar cannot start: ${join(dir, path)}: `)
+    expect(lines[0]).toContain(cause)
+  })
+})

@@ -1,0 +1,19 @@
+import { afterAll, beforeAll } from 'vitest'
+import { operations } from './domains/index.ts'
+import type { Operation, OperationContext } from './domains/types.ts'
+
+export type StandIn = Omit<Operation, 'handle'> & { handle: (body: any, ctx: OperationContext) => unknown }
+
+/** Tests only: stand-in operations on catalogue rows for the test file; the real ones come back after. */
+export function useStandIns(standIns: Record<string, StandIn>): void {
+  const table = operations as Record<string, unknown>
+  const saved: Record<string, unknown> = {}
+  beforeAll(() => {
+    for (const name of Object.keys(standIns)) if (table[name]) saved[name] = table[name]
+    Object.assign(table, standIns)
+  })
+  afterAll(() => {
+    for (const name of Object.keys(standIns)) delete table[name]
+    Object.assign(table, saved)
+  })
+}
