@@ -75,9 +75,13 @@ describe('two servers over one database', () => {
   beforeAll(async () => {
     database = await sharedTestDatabase()
     const env = database.processEnv()
-    // One after the other: the second finds the schema migrated and the demo data in place.
-    a = env ? await startProcess(env) : await startInProcess(database)
-    b = env ? await startProcess(env) : await startInProcess(database)
+    if (env && TEST_DATABASE !== 'sqlite') {
+      // Both at once: each migrates and seeds, and neither trips over the other.
+      ;[a, b] = await Promise.all([startProcess(env), startProcess(env)])
+    } else {
+      a = env ? await startProcess(env) : await startInProcess(database)
+      b = env ? await startProcess(env) : await startInProcess(database)
+    }
   }, 60_000)
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
