@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, specialOperations } from '../src/common/api/catalogue.ts'
 import { buildServer } from './app.ts'
+import { operations } from './domains/index.ts'
 import { freshTestDatabase } from './test-database.ts'
 import { call, demoCode, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from './test-support.ts'
 
@@ -79,6 +80,8 @@ describe('business paths and the token', () => {
     for (const entry of [...catalogue, ...specialOperations]) {
       const reply = await call(server.app, entry.path, {})
       expect(reply.errCode, entry.name).not.toBe(404)
+      // demo-only operations have their own access rule, tested with their domain
+      if (operations[entry.base]?.openInDemo) continue
       const wantsToken = entry.path.startsWith('/safe/') && !open.has(entry.base)
       expect(reply.errCode === 401, entry.name).toBe(wantsToken)
     }

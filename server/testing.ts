@@ -10,6 +10,8 @@ export interface TestServer {
   url: string
   /** `url` + "tavo-1": the app's server base address. */
   baseUrl: string
+  /** The throw-away folder holding the database file `kelmar.sqlite`; null on PostgreSQL. */
+  dataDir: string | null
   close(): Promise<void>
   app: FastifyInstance
 }
@@ -38,6 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     baseUrl: url + 'tavo-1',
+    dataDir: dir,
     app,
     async close() {
       await app.close()

@@ -23,8 +23,8 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/version/version', title: '版本更新记录', load: pending },
   { path: 'pages/cash-biz/cash-biz', title: '柜台业务', button: '柜台记录', query: ['xm', 'gmsfhm'], load: pending },
   { path: 'pages/cash-biz/list', title: '柜台记录', load: pending },
-  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: pending },
-  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: pending },
+  { path: 'pages/special/examine/list', title: '待审查数据', ownBar: true, pullDownRefresh: true, load: () => import('@/pages/special/examine/list.vue') },
+  { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: () => import('@/pages/special/examine/check.vue') },
   { path: 'choose-location', title: '选择位置', ownBar: true, load: mapPage },
   { path: 'open-location', title: '查看位置', ownBar: true, load: mapPage },
 ]

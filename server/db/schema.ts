@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { EnrolmentTables } from './tables/enrolment.ts'
 import type { WarnTables } from './tables/warn.ts'
+import type { WarnDecisionTables } from './tables/warn-decision.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -58,7 +59,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, EnrolmentTables {
+export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

@@ -1,6 +1,7 @@
 import { idCheckChar } from '../idcard.ts'
 import type { Db } from './database.ts'
 import type { UnitKind, UnitTable } from './schema.ts'
+import { seedSpecialExamination } from './seed/special.ts'
 
 /** The deployment's regions, by six-digit code. */
 export const DEMO_REGIONS = [
@@ -89,4 +90,5 @@ export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Pro
         .execute()
     }
   })
+  await seedSpecialExamination(db, now)
 }

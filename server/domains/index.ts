@@ -1,7 +1,8 @@
 import { signInOperations } from './sign-in.ts'
+import { specialOperations } from './special.ts'
 import { unitOperations } from './unit.ts'
 import { userOperations } from './user.ts'
 import type { OperationTable } from './types.ts'
 
 /** Every built operation by base name; catalogue rows without an entry refuse as not yet open. */
-export const operations: OperationTable = { ...signInOperations, ...userOperations, ...unitOperations }
+export const operations: OperationTable = { ...signInOperations, ...userOperations, ...unitOperations, ...specialOperations }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, onActivated, onDeactivated, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPageRouter, defineApp, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, PageShell, reLaunch, switchTab } from '.'
 import { resetPageStack } from './page-stack'
@@ -15,6 +15,9 @@ function formPage(name: string) {
       onShow(() => calls.push(`${name}:show`))
       onHide(() => calls.push(`${name}:hide`))
       onUnload(() => calls.push(`${name}:unload`))
+      // what the kit's controls listen for
+      onActivated(() => calls.push(`${name}:activated`))
+      onDeactivated(() => calls.push(`${name}:deactivated`))
       return () => h('input', { class: name, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
     },
   })
@@ -92,7 +95,7 @@ describe('page stack', () => {
     expect(visiblePages()).toEqual(['pages/form'])
     expect((wrapper.find('input.form').element as HTMLInputElement).value).toBe('已输入')
     expect(mountedPages()).not.toContain('pages/next')
-    expect(calls).toEqual([
+    expect(calls.filter((c) => !/activated$/.test(c))).toEqual([
       'start:load:{}', 'start:show', 'start:hide',
       'form:load:{"account":"6222"}', 'form:show', 'form:hide',
       'next:load:{}', 'next:show',
@@ -137,6 +140,75 @@ describe('page stack', () => {
     navigateBack()
     await settle()
     expect(visiblePages()).toEqual(['pages/next'])
+  })
+
+  it('deactivates a covered page and activates it again in front, in Vue\'s sense', async () => {
+    await navigateTo('pages/form')
+    await settle()
+    await navigateTo('pages/next')
+    await settle()
+    navigateBack()
+    await settle()
+    expect(calls.filter((c) => c.startsWith('form:'))).toEqual([
+      'form:load:{}', 'form:show', 'form:activated', 'form:hide', 'form:deactivated', 'form:show', 'form:activated',
+    ])
+    expect(calls).toContain('start:deactivated')
+  })
+
+  it('closes the plain pages above the tabs on a tab switch, and keeps the tab pages', async () => {
+    await switchTab('pages/one')
+    await settle()
+    await navigateTo('pages/form')
+    await settle()
+    await navigateTo('pages/next')
+    await settle()
+    await switchTab('pages/two')
+    await settle()
+    expect(visiblePages()).toEqual(['pages/two'])
+    expect(mountedPages().sort()).toEqual(['pages/one', 'pages/two'])
+    expect(calls).toContain('form:unload')
+    expect(calls).toContain('next:unload')
+    expect(calls).not.toContain('one:unload')
+  })
+
+  it('switches tabs on a plain move to a tab page', async () => {
+    await switchTab('pages/one')
+    await settle()
+    await wrapper.find('input.one').setValue('第一')
+    await navigateTo('pages/form')
+    await settle()
+    await navigateTo('pages/two')
+    await settle()
+    expect(visiblePages()).toEqual(['pages/two'])
+    expect(wrapper.find('.k-tabbar [aria-current="page"]').text()).toBe('二')
+    expect(calls).toContain('form:unload')
+    await navigateTo('pages/one')
+    await settle()
+    expect((wrapper.find('input.one').element as HTMLInputElement).value).toBe('第一')
+    expect(calls.filter((c) => c.startsWith('one:load'))).toHaveLength(1)
+    // tab pages replace each other in the history: there is no page to go back to
+    expect(wrapper.find('.k-nav__back').exists()).toBe(false)
+  })
+
+  it('does not reload the only page when going back from it', async () => {
+    navigateBack()
+    await settle()
+    expect(visiblePages()).toEqual(['pages/start'])
+    expect(calls).toEqual(['start:load:{}', 'start:show', 'start:activated'])
+  })
+
+  it('comes forward again when the browser goes back past the first page, and keeps that page', async () => {
+    await navigateTo('pages/form')
+    await settle()
+    await reLaunch('pages/next')
+    await settle()
+    await wrapper.find('input.next').setValue('留着')
+    calls.length = 0
+    history.back()
+    await settle()
+    expect(visiblePages()).toEqual(['pages/next'])
+    expect((wrapper.find('input.next').element as HTMLInputElement).value).toBe('留着')
+    expect(calls.filter((c) => /load/.test(c))).toEqual([])
   })
 
   it('shows the back button only above the first page and the right-hand button as registered', async () => {

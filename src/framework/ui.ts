@@ -1,4 +1,4 @@
-import { allowMultipleToast, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 // Toast and dialog styles without Vant's icon font (45 KB): the first screen needs neither icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -31,6 +31,10 @@ const FAIL_ICON = svg('M6 6l12 12M18 6L6 18')
 
 let lastToast: ToastWrapperInstance | undefined
 
+// The kit draws a toast as an unnamed dialog; it is a status message, read out without taking focus.
+// Options the toast does not know reach its popup as attributes.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 /** A toast; the previous plain toast gives way to it. */
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
@@ -42,6 +46,7 @@ export function showToast(options: ToastOptions | string): void {
     duration: o.duration ?? 2000,
     forbidClick: o.mask ?? false,
     position: 'middle',
+    ...STATUS,
   })
 }
 
@@ -60,26 +65,51 @@ export interface ModalOptions {
 // Vant has one dialog, and a second call would replace the first before it is read: dialogs queue.
 let lastModal: Promise<unknown> = Promise.resolve()
 
-/** A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it. Never rejects. */
+/**
+ * A modal dialog, shown once the dialogs before it are closed; resolves with which button closed it,
+ * a history back counting as the cancel button. Never rejects.
+ */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const shown = lastModal.then(() => openModal(options))
   lastModal = shown
   return shown
 }
 
+const CONFIRMED = { confirm: true, cancel: false }
+const CANCELLED = { confirm: false, cancel: true }
+
 function openModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title: options.title ?? '提示',
-    message: options.content,
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    allowHtml: false,
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const settle = (result: { confirm: boolean; cancel: boolean }) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('popstate', onBack)
+      resolve(result)
+    }
+    // The kit closes its dialog on a history back without settling it, which would leave the
+    // queue waiting for ever: a back counts as the cancel button.
+    const onBack = () => {
+      closeDialog()
+      settle(CANCELLED)
+    }
+    window.addEventListener('popstate', onBack)
+    showDialog({
+      title: options.title ?? '提示',
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      allowHtml: false,
+      messageAlign: 'center',
+      closeOnPopstate: false,
+      // the kit points aria-labelledby at the title's text instead of an element: name it directly
+      ...({ 'aria-label': options.title ?? '提示' } as object),
+    }).then(
+      () => settle(CONFIRMED),
+      () => settle(CANCELLED),
+    )
+  })
 }
 
 let loading: ToastWrapperInstance | undefined
@@ -88,7 +118,7 @@ let loading: ToastWrapperInstance | undefined
 export function showLoading(options: { title: string } | string): void {
   const title = typeof options === 'string' ? options : options.title
   loading?.close()
-  loading = vantToast({ type: 'loading', message: title, duration: 0, forbidClick: true, position: 'middle' })
+  loading = vantToast({ type: 'loading', message: title, duration: 0, forbidClick: true, position: 'middle', ...STATUS })
 }
 
 export function hideLoading(): void {

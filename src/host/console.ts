@@ -10,13 +10,19 @@ export function consoleListed(mobile: unknown, consoleTel: string): boolean {
 let started: Promise<void> | undefined
 
 /**
+ * The console's panels besides the log, whose lines are masked already. The network panel would show
+ * every address with its `token=` and the storage panel the stored session, so neither is started.
+ */
+export const CONSOLE_PANELS: ('system' | 'network' | 'element' | 'storage')[] = ['system', 'element']
+
+/**
  * Switches the on-screen debug console on for a listed number. vConsole is loaded only then,
  * so it never weighs on the first screen. Resolves with whether it is on.
  * @default consoleTel the store's `vuex_console_tel`
  */
 export async function switchConsole(mobile: unknown, consoleTel: string = useSessionStore().vuex_console_tel): Promise<boolean> {
   if (!consoleListed(mobile, consoleTel)) return false
-  started ??= import('vconsole').then(({ default: VConsole }) => void new VConsole())
+  started ??= import('vconsole').then(({ default: VConsole }) => void new VConsole({ defaultPlugins: CONSOLE_PANELS }))
   await started
   return true
 }

@@ -77,6 +77,38 @@ describe('store update', () => {
     expect(entry(storage).vuex_user).toEqual({ type: '2', name: '李四' })
   })
 
+  it('follows a dotted name of three parts and persists the whole top record', () => {
+    const store = start(storage)
+    store.$uStore('vuex_user', { type: '2', unit: { id: 'u1', name: '旧网点' } })
+    store.$uStore('vuex_user.unit.name', '新网点')
+    expect(store.vuex_user).toEqual({ type: '2', unit: { id: 'u1', name: '新网点' } })
+    expect(entry(storage).vuex_user).toEqual({ type: '2', unit: { id: 'u1', name: '新网点' } })
+  })
+
+  it.each([
+    { case: 'a text', stored: '"tavo"' },
+    { case: 'an array', stored: '[1,2]' },
+    { case: 'null', stored: 'null' },
+  ])('writes a fresh entry when storage holds $case instead of a record', ({ stored }) => {
+    const odd = fakeStorage({ [STORAGE_KEY]: stored })
+    const store = start(odd)
+    store.$uStore('vuex_user', { type: '2' })
+    store.$uStore('vuex_user.name', '张三')
+    expect(store.vuex_user).toEqual({ type: '2', name: '张三' })
+    expect(entry(odd)).toEqual({ vuex_user: { type: '2', name: '张三' } })
+  })
+
+  it('turns a key or field without a record into one on the way down', () => {
+    const fresh = fakeStorage()
+    const store = start(fresh)
+    // the signed-out user is null
+    store.$uStore('vuex_user.name', '张三')
+    store.$uStore('vuex_user', { ...store.vuex_user, unit: 'text' })
+    store.$uStore('vuex_user.unit.name', '网点')
+    expect(store.vuex_user).toEqual({ name: '张三', unit: { name: '网点' } })
+    expect(entry(fresh).vuex_user).toEqual({ name: '张三', unit: { name: '网点' } })
+  })
+
   it('never persists a setting', () => {
     const store = start(storage)
     store.$uStore('vuex_isDev', true)

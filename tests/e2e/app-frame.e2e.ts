@@ -75,6 +75,19 @@ describe('page registry in the browser', () => {
     }
   })
 
+  it('keeps the tab bar and the tab page clear of a phone\'s home indicator', async () => {
+    const page = await open('/#/pages/mine/mine')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, left: 0, right: 0, bottom: 34 } } as never)
+    const bar = page.locator('nav.k-tabbar')
+    await expect.poll(async () => (await bar.boundingBox())?.height).toBe(84)
+    const item = await bar.getByRole('button', { name: '我的' }).boundingBox()
+    expect(item!.y + item!.height).toBeLessThanOrEqual(844 - 34)
+    const pageBox = await page.locator('section[data-page="pages/mine/mine"]').boundingBox()
+    expect(pageBox!.y + pageBox!.height).toBeLessThanOrEqual(844 - 84)
+    await page.context().close()
+  })
+
   it('switches between tabs with the tab bar and keeps the tab pages', async () => {
     const page = await open('/#/pages/mine/mine')
     await page.getByRole('button', { name: '审查' }).click()

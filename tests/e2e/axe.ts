@@ -24,3 +24,21 @@ export async function seriousViolations(page: Page, options: { allowContrast?: s
   }
   return findings
 }
+
+/** Content outside landmarks and missing or doubled main landmarks, which axe-core rates below serious. */
+export async function landmarkViolations(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).withRules(['region', 'landmark-one-main', 'landmark-no-duplicate-main']).analyze()
+  return results.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/** The bar colours the product fixes: white on the bar blue, the tab bar's grey on its light ground. */
+export const FIXED_BAR_COLOURS = ['.k-nav', 'h1', '.k-tabbar', '.my-select-region__head', '#my-select-region-head']
+
+/**
+ * What axe-core finds on a landed screen: serious findings apart from the fixed bar colours, and the
+ * landmark findings. A toast fading in or out reads as faint text, so the screen is judged once it has gone.
+ */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  return [...(await seriousViolations(page, { allowContrast: FIXED_BAR_COLOURS })), ...(await landmarkViolations(page))]
+}

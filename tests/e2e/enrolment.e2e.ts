@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { useServerAndBrowser } from './suite'
 import { openApp, screen, storedSession } from './signin-harness'
+import { accessibilityFindings } from './axe'
+
+const accessible = async (page: Page) => expect(await accessibilityFindings(page)).toEqual([])
 
 const suite = useServerAndBrowser()
 
@@ -16,6 +19,8 @@ describe('an unregistered clerk enrols', () => {
 
     const chooser = page.locator('.my-select-region')
     await chooser.getByText('请选择所属地区').waitFor()
+    await page.getByRole('dialog', { name: '请选择所属地区' }).waitFor()
+    await accessible(page)
     await chooser.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast').getByText('请选择所属地区').waitFor()
     await chooser.getByRole('button', { name: '乌海' }).click()
@@ -27,6 +32,7 @@ describe('an unregistered clerk enrols', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/user/register?regionId=1503')
     await expect.poll(() => form.locator('input').nth(1).inputValue()).toBe('赵新')
     expect(await form.locator('input').first().inputValue()).toBe('13700000003')
+    await accessible(page)
 
     // the outlet asks for a user type first
     await form.getByPlaceholder('选择网点名称').click()
@@ -40,6 +46,7 @@ describe('an unregistered clerk enrols', () => {
     const outlets = screen(page, 'pages/user/select-wagn')
     await outlets.getByText('查询到').waitFor()
     await expect.poll(() => outlets.locator('.my-list__rows .van-cell').count()).toBe(15)
+    await accessible(page)
     await outlets.getByRole('searchbox').fill('乌达')
     await outlets.getByRole('searchbox').press('Enter')
     await expect.poll(() => outlets.locator('.my-list__rows .van-cell').count()).toBeLessThan(15)

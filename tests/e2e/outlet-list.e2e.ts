@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServerAndBrowser } from './suite'
 import { confirmDialog, dialogText, openApp, screen } from './signin-harness'
+import { accessibilityFindings } from './axe'
 
 const suite = useServerAndBrowser()
 
@@ -133,5 +134,112 @@ describe('the outlet list', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
     expect(asked[0]).toMatchObject({ path, regionId })
     expect(await rows.first().textContent()).toContain(row)
+  })
+
+  it('shows only the new results when a search is made while page 2 is still on its way', async () => {
+    const { page, list, rows, asked } = await openOutlets()
+    await expect.poll(() => rows.count()).toBe(15)
+    let releasePageTwo!: () => void
+    const pageTwoHeld = new Promise<void>((resolve) => (releasePageTwo = resolve))
+    await page.route('**/unit/bankList', async (route) => {
+      if (route.request().postDataJSON().vpPager.current === 2) await pageTwoHeld
+      await route.continue()
+    })
+
+    await scrollToEnd(page)
+    await expect.poll(() => asked.map((a) => a.current)).toEqual([1, 2])
+    const bar = list.getByRole('searchbox')
+    await bar.fill('乌达')
+    await bar.press('Enter')
+    await expect.poll(() => asked.at(-1)?.unitName).toBe('乌达')
+    await expect.poll(async () => {
+      const names = await rows.allTextContents()
+      return names.length > 0 && names.every((name) => name.includes('乌达'))
+    }).toBe(true)
+    const found = await rows.count()
+
+    releasePageTwo()
+    await page.waitForTimeout(500)
+    expect(await rows.count()).toBe(found)
+    for (const name of await rows.allTextContents()) expect(name).toContain('乌达')
+  })
+
+  it('searches from anywhere in the action area, not only on its text', async () => {
+    const { page, list, rows, asked } = await openOutlets()
+    await expect.poll(() => rows.count()).toBe(15)
+    await list.getByRole('searchbox').fill('乌达')
+    const area = await list.locator('.van-search__action').boundingBox()
+    const text = await list.getByText('搜索', { exact: true }).boundingBox()
+    // the area's edge, beside the text
+    expect(area!.x + 2).toBeLessThan(text!.x)
+    await page.touchscreen.tap(area!.x + 2, area!.y + area!.height / 2)
+    await expect.poll(() => asked.at(-1)?.unitName).toBe('乌达')
+  })
+
+  it('has no accessibility findings with rows and with the empty state', async () => {
+    const { page, list, rows } = await openOutlets()
+    await expect.poll(() => rows.count()).toBe(15)
+    expect(await accessibilityFindings(page)).toEqual([])
+    await list.getByRole('searchbox', { name: '搜索' }).fill('没有这个网点')
+    await list.getByRole('searchbox').press('Enter')
+    await list.getByText('暂无用户').waitFor()
+    expect(await accessibilityFindings(page)).toEqual([])
+  })
+
+  it('hides the empty notice while rows are shown', async () => {
+    const { list, rows } = await openOutlets()
+    await expect.poll(() => rows.count()).toBe(15)
+    expect(await list.getByText('暂无用户').count()).toBe(0)
+  })
+
+  it('shows the window colour behind the page while it is pulled down', async () => {
+    const { page, rows } = await openOutlets()
+    await expect.poll(() => rows.count()).toBe(15)
+    const cdp = await page.context().newCDPSession(page)
+    const point = (y: number) => [{ x: 195, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(150) })
+    for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+    // held down: the area above the pulled page, just below the title bar, is the window
+    const behind = await page.evaluate(() => {
+      const body = document.querySelector('section[data-page="pages/user/select-wagn"] .k-page__body')!.getBoundingClientRect()
+      let element = document.elementFromPoint(195, body.top + 5) as Element | null
+      while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') element = element.parentElement
+      return element ? getComputedStyle(element).backgroundColor : ''
+    })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(behind).toBe('rgb(0, 122, 255)')
+  })
+})
+
+describe('the outlet list kept below another page', () => {
+  it('lets go of its back-to-top while covered and has it and its sticky header back after going back', async () => {
+    const { page, list, rows } = await openOutlets()
+    await expect.poll(() => rows.count()).toBe(15)
+    await scrollToEnd(page)
+    await expect.poll(() => rows.count()).toBe(23)
+    const body = page.locator(`section[data-page="${LIST}"] .k-page__body`)
+    const scrolled = await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+      return el.scrollTop
+    })
+    expect(scrolled).toBeGreaterThan(300)
+    const backTop = page.locator('.van-back-top--active')
+    await backTop.waitFor()
+    await list.locator('.van-sticky--fixed').waitFor()
+
+    // another page opens above the list, as a link in the app would open it
+    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push('/pages/version/version'))
+    await screen(page, 'pages/version/version').waitFor()
+    await backTop.waitFor({ state: 'hidden' })
+    expect(await page.locator('.van-sticky--fixed').count()).toBe(0)
+
+    await page.goBack()
+    await expect.poll(() => list.isVisible()).toBe(true)
+    await backTop.waitFor()
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled)
+    await list.locator('.van-sticky--fixed').waitFor()
+    await backTop.tap()
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0)
   })
 })

@@ -1,12 +1,10 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../../server/testing'
+import { buildDevApp, type DevBuild } from './dev-build'
 import { useServerAndBrowser } from './suite'
 import { changeTokenReply, confirmDialog, dialogText, openApp, screen, storedSession } from './signin-harness'
+import { accessibilityFindings } from './axe'
 
 const suite = useServerAndBrowser()
 
@@ -58,6 +56,11 @@ describe('a registered clerk signs in through the stand-in', () => {
     await screen(page, 'pages/home/home').waitFor()
     await page.locator('#__vconsole').waitFor({ state: 'attached' })
     expect((await storedSession(page)).vuex_user_region).toBe('1502')
+    // the panels that would show the token (addresses, stored session) are not there; the masked log is
+    const panels = (await page.locator('#__vconsole .vc-tab').allTextContents()).map((text) => text.trim())
+    expect(panels).toContain('Log')
+    expect(panels).not.toContain('Network')
+    expect(panels).not.toContain('Storage')
   })
 })
 
@@ -118,29 +121,54 @@ describe('every failure of sign-in ends in its dialog and a closed window', () =
   })
 })
 
+describe('a failure dialog closed by the browser\'s back', () => {
+  it('runs its action, and the dialog queued behind it still shows', async () => {
+    const { page } = await openApp(suite.browser, suite.server.url, async (page) => {
+      // two pages in the history before the app, so that the back key has somewhere to go
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('history-made')) return
+        sessionStorage.setItem('history-made', '1')
+        history.replaceState(null, '', '#/pages/version/version')
+        history.pushState(null, '', '#/pages/version/version')
+        history.pushState(null, '', '#/')
+      })
+      await page.route('**/oauth/password/token', (route) => route.abort('connectionreset'))
+    })
+    const closed = page.getByText('窗口已关闭')
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('网络请求失败，请检查网络连接')
+    expect(await accessibilityFindings(page)).toEqual([])
+    await page.goBack()
+    // the pipeline's dialog is settled, so sign-in's own failure dialog comes after it
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toBe('获取用户信息失败')
+    expect(await closed.count()).toBe(0)
+    await page.goBack()
+    // its action, closing the window, runs as if "我知道了" had been pressed
+    await closed.waitFor()
+    await expect.poll(() => dialogText(page)).toBe('')
+  })
+})
+
 describe('development mode', () => {
   let devServer: TestServer
-  let outDir: string
+  let build: DevBuild
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'kelmar-dev-build-'))
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-      env: { ...process.env, VITE_IS_DEV: 'true' },
-    })
-    devServer = await startTestServer({ demo: true, staticDir: outDir })
+    build = await buildDevApp()
+    devServer = await startTestServer({ demo: true, staticDir: build.dir })
   })
   afterAll(async () => {
     await devServer?.close()
-    await rm(outDir, { recursive: true, force: true })
+    await build?.remove()
   })
 
-  it('opens the special examination list with a bank-staff user and sends no request', async () => {
+  it('opens the special examination list with a bank-staff user, without signing in: its one request carries no token', async () => {
     const requests: string[] = []
     const { page } = await openApp(suite.browser, devServer.url, async (p) => {
       p.on('request', (request) => request.url().includes('/tavo-1') && requests.push(request.url()))
     })
     await screen(page, 'pages/special/examine/list').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     expect((await storedSession(page)).vuex_user).toEqual({ type: '2' })
-    expect(requests).toEqual([])
+    expect(requests).toEqual([devServer.baseUrl + '/safe/1402/api/v1/warn/manager/list'])
   })
 })

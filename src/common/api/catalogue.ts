@@ -346,7 +346,8 @@ export const specialRows = {
     path: '/safe/1402/api/v1/warn/manager/submit',
     region: '1402',
     regional: false,
-    body: record({ checkState: text(2), warnId: text(64) }),
+    // both fields optional here: the handler refuses a missing one with its own message
+    body: { type: 'object', additionalProperties: false, properties: { checkState: text(2), warnId: text(64) } },
     reply: replyOf<NoReply>(),
   },
 } as const satisfies Record<string, OperationRow & { name: string; region: string }>
@@ -443,7 +444,8 @@ export const specialOperations: readonly DerivedEntry[] = Object.entries(special
 // ---------------------------------------------------------------------------------------------
 // Names of the client's operations
 
-type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
+/** The fixed names of the special examination operations. */
+export type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
 type NonRegionalCallable = Exclude<CallableBase, RegionalBase | keyof typeof specialRows>
 type RegionalCallable = Exclude<RegionalBase, { [B in BaseName]: Rows[B] extends { pathOnly: true } ? B : never }[BaseName]>
 
@@ -454,4 +456,3 @@ export type BaseOfName = { [B in NonRegionalCallable | RegionalCallable]: B } & 
 
 /** Every named operation of the client: base names, regional variants and the fixed special names. */
 export type OperationName = keyof BaseOfName
-export type { SpecialName }

@@ -141,6 +141,14 @@ describe('diagnostic log', () => {
     for (const secret of ['tok-secret', 'CODE-123', 'CODE-456', 'ACCESS-XYZ']) expect(log).not.toContain(secret)
   })
 
+  it.each(['password', 'code', 'authCode', 'accessToken', 'token'])('masks %s in bodies and replies, however deep', async (field) => {
+    answers.push({ status: 200, body: { errCode: 200, data: { nested: [{ [field]: 'REPLY-SECRET' }] } } })
+    await setup().post('/safe/m', { outer: { [field]: 'SENT-SECRET' }, keep: 'shown' })
+    expect(log).toContain('shown')
+    expect(log).not.toContain('SENT-SECRET')
+    expect(log).not.toContain('REPLY-SECRET')
+  })
+
   it('writes photo and attachment Base64 as their length, at any depth, and sends them whole', async () => {
     const photo = '/9j/4AAQSkZJRgABAQ' + 'A'.repeat(2000)
     await setup().post('/api/v1/ocr/cardIdFront', { imgBase64: photo })

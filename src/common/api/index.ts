@@ -8,7 +8,7 @@ import {
   type OperationName,
   type ReplyOf,
   type RequestOf,
-  specialRows,
+  specialOperations,
 } from './catalogue'
 import { post } from './http'
 import { operationName } from './routing'
@@ -26,9 +26,7 @@ function operationOf(entry: DerivedEntry): (record?: unknown) => Promise<Envelop
 
 /** Every named server operation: base operations, their regional variants and the fixed names. */
 export const api = Object.fromEntries(
-  [...catalogue, ...Object.values(specialRows).map((row) => ({ ...row, base: row.name }))]
-    .filter((entry) => !('pathOnly' in entry && entry.pathOnly))
-    .map((entry) => [entry.name, operationOf(entry as DerivedEntry)]),
+  [...catalogue, ...specialOperations].filter((entry) => !entry.pathOnly).map((entry) => [entry.name, operationOf(entry)]),
 ) as unknown as Api
 
 /** Bare paths without an operation. */

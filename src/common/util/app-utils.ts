@@ -1,3 +1,4 @@
+import { BASE_REGION } from '@/common/api/catalogue'
 import { DateTimeUtils } from './date-time-utils'
 
 /** The part of the session store that `getMethodRegion` reads. */
@@ -10,9 +11,6 @@ export interface LoginView {
   vuex_token: { token?: string; expireTime?: unknown } | null | undefined
   vuex_user: unknown
 }
-
-// 1502 is in the region list but is served by the base operations.
-const REGION_WITHOUT_VARIANTS = '1502'
 
 const SPACES = /[\u3000 ]/g
 const DOT_VARIANTS = /[•．]/g
@@ -27,7 +25,8 @@ export const AppUtils = {
   /** The regional variant of an operation (base name + region code) where the deployment has one. */
   getMethodRegion(view: RegionView, baseName: string, region: string): string {
     const listed = view.vuex_region.some((entry) => entry.value === `${region}00`)
-    return listed && region !== REGION_WITHOUT_VARIANTS ? baseName + region : baseName
+    // the base region is in the region list but is served by the base operations
+    return listed && region !== BASE_REGION ? baseName + region : baseName
   },
 
   /** Whether a user is signed in: a token, a user, and an expiry time still ahead (in seconds). */

@@ -1,83 +1,19 @@
-import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkCharacter, GmsfhmUtils } from './gmsfhm-utils'
 
-const PROVINCES = [11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 83]
-
+// the cases of the check itself are in id-number.test.ts; here only which day counts as today
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 4, 26, 12, 0, 0))
+  vi.setSystemTime(new Date(2024, 4, 26, 23, 59, 0))
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('validateIdcard', () => {
   it.each([
-    { number: '110100200002290003', valid: true, why: '29 February 2000' },
-    { number: '310100199001019993', valid: true, why: 'an ordinary number' },
-    { number: '44010020101010999X', valid: true, why: 'check character X' },
-    { number: '44010020101010999' + 'X', valid: true, why: 'a 17-digit entry completed with X' },
-    { number: '110100200002290004', valid: false, why: 'a wrong check character' },
-    { number: '110100200002300005', valid: false, why: '30 February' },
-    { number: '990100200002290007', valid: false, why: 'no province 99' },
-    { number: '110100209901010002', valid: false, why: 'a birth in the future' },
-    { number: '44010020101010999x', valid: false, why: 'a small x' },
-    { number: '11010020000229000', valid: false, why: '17 characters' },
-    { number: '1101002000022900031', valid: false, why: '19 characters' },
-    { number: '', valid: false, why: 'the empty text' },
-    { number: '11010020000229000３', valid: false, why: 'a full-width digit' },
-    { number: ' 110100200002290003', valid: false, why: 'a leading space' },
-  ])('$number is $valid: $why', ({ number, valid }) => {
-    expect(GmsfhmUtils.validateIdcard(number)).toBe(valid)
-  })
-
-  function withCheck(first17: string): string {
-    return first17 + checkCharacter(first17)
-  }
-
-  it.each([
-    { birth: '20240526', valid: true, why: 'born today' },
+    { birth: '20240526', valid: true, why: 'born today (local day)' },
     { birth: '20240527', valid: false, why: 'born tomorrow' },
-    { birth: '19000101', valid: true, why: 'born on the first day allowed' },
-    { birth: '18991231', valid: false, why: 'born before 1900' },
   ])('birth date $birth is $valid: $why', ({ birth, valid }) => {
-    expect(GmsfhmUtils.validateIdcard(withCheck(`110100${birth}123`))).toBe(valid)
-  })
-
-  const validNumber = fc
-    .record({
-      province: fc.constantFrom(...PROVINCES),
-      area: fc.integer({ min: 0, max: 9999 }),
-      birth: fc.date({ min: new Date(1900, 0, 1), max: new Date(2024, 4, 26), noInvalidDate: true }),
-      sequence: fc.integer({ min: 0, max: 999 }),
-    })
-    .map(({ province, area, birth, sequence }) => {
-      const ymd = `${birth.getFullYear()}${String(birth.getMonth() + 1).padStart(2, '0')}${String(birth.getDate()).padStart(2, '0')}`
-      return withCheck(`${province}${String(area).padStart(4, '0')}${ymd}${String(sequence).padStart(3, '0')}`)
-    })
-
-  it('accepts every well-formed number', () => {
-    fc.assert(fc.property(validNumber, (number) => GmsfhmUtils.validateIdcard(number)))
-  })
-
-  it('refuses any single changed character', () => {
-    const changed = fc
-      .tuple(validNumber, fc.integer({ min: 0, max: 17 }), fc.integer({ min: 1, max: 10 }))
-      .map(([number, at, step]) => {
-        const alphabet = at === 17 ? '0123456789X' : '0123456789'
-        const shift = 1 + ((step - 1) % (alphabet.length - 1))
-        const next = alphabet[(alphabet.indexOf(number[at]) + shift) % alphabet.length]
-        return number.slice(0, at) + next + number.slice(at + 1)
-      })
-    fc.assert(fc.property(changed, (number) => !GmsfhmUtils.validateIdcard(number)))
-  })
-
-  it('refuses every swap of two different neighbouring digits', () => {
-    const swapped = fc
-      .tuple(validNumber, fc.integer({ min: 0, max: 15 }))
-      .filter(([number, at]) => number[at] !== number[at + 1])
-      .map(([number, at]) => number.slice(0, at) + number[at + 1] + number[at] + number.slice(at + 2))
-    fc.assert(fc.property(swapped, (number) => !GmsfhmUtils.validateIdcard(number)))
+    const first17 = `110100${birth}123`
+    expect(GmsfhmUtils.validateIdcard(first17 + checkCharacter(first17))).toBe(valid)
   })
 })

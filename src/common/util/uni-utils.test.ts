@@ -48,6 +48,13 @@ describe('modal', () => {
     expect(action).toHaveBeenCalledOnce()
   })
 
+  it('runs the action when a history back closed it instead of the button', async () => {
+    showModal.mockReturnValue(pressed(false))
+    const action = vi.fn()
+    await UniUtils.modal('获取用户信息失败', action)
+    expect(action).toHaveBeenCalledOnce()
+  })
+
   it('closes without an action and does nothing else', async () => {
     showModal.mockReturnValue(pressed(true))
     await expect(UniUtils.modal('x')).resolves.toBeUndefined()

@@ -36,11 +36,10 @@ export const UniUtils = {
     ui.hideLoading()
   },
 
-  /** A notice titled "提示" with the single button "我知道了"; the action runs when it is pressed. */
+  /** A notice titled "提示" with the single button "我知道了"; the action runs however it is closed. */
   modal(content: string, action?: () => void): Promise<void> {
-    return ui.showModal({ title: TITLE, content, showCancel: false, confirmText: '我知道了' }).then(({ confirm }) => {
-      if (confirm) action?.()
-    })
+    // its one button or a history back: either way the notice was dismissed
+    return ui.showModal({ title: TITLE, content, showCancel: false, confirmText: '我知道了' }).then(() => action?.())
   },
 
   /** "确定" runs the confirm action; "取消" or any other way of closing runs the cancel action. */

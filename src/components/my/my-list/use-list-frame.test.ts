@@ -122,6 +122,8 @@ describe('loading pages', () => {
     const frame = mountFrame()
     await flushPromises()
     expect(frame.searchData.loadStatus).toBe('nomore')
+    // rows are shown, so the empty notice is not
+    expect(frame.showEmpty.value).toBe(false)
     reachBottom()
     expect(server.calls).toHaveLength(1)
   })
@@ -218,20 +220,75 @@ describe('after a failed request', () => {
     expect(server.calls.map((c) => c.record.vpPager.current)).toEqual([1, 2, 2])
     expect(frame.searchData.list.map((r) => r.id)).toEqual([...Array(20).keys()])
   })
+
+  it('a failed page 3 rewinds one page only, and the next end asks page 3 again', async () => {
+    server.answers.push(page(10, 40), page(10, 40, 10), failure, page(10, 40, 20))
+    const frame = mountFrame()
+    await flushPromises()
+    reachBottom()
+    await flushPromises()
+    reachBottom()
+    await flushPromises()
+    expect(frame.queryTDO.vpPager.current).toBe(2)
+    expect(frame.searchData.list).toHaveLength(20)
+    reachBottom()
+    await flushPromises()
+    expect(server.calls.map((c) => c.record.vpPager.current)).toEqual([1, 2, 3, 3])
+    expect(frame.searchData.list.map((r) => r.id)).toEqual([...Array(30).keys()])
+  })
+})
+
+describe('a load replaced by a newer one', () => {
+  function slow() {
+    let settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void }
+    server.answers.push(() => new Promise((resolve, reject) => (settle = { resolve, reject })))
+    return () => settle
+  }
+
+  it('drops the old page 2 when a search is made while it is on its way', async () => {
+    server.answers.push(page(10, 30))
+    const frame = mountFrame()
+    await flushPromises()
+    const pageTwo = slow()
+    reachBottom()
+    frame.searchText.value = '乌达'
+    server.answers.push(page(2, 2, 100))
+    frame.search()
+    await flushPromises()
+    pageTwo().resolve({ errCode: 200, data: { infoList: [{ id: 10 }, { id: 11 }], vpPager: { total: 30 } } })
+    await flushPromises()
+    expect(frame.searchData.list.map((r) => r.id)).toEqual([100, 101])
+    expect(frame.searchData).toMatchObject({ total: 2, isMore: false, loadStatus: 'nomore' })
+    expect(frame.queryTDO.vpPager.current).toBe(1)
+  })
+
+  it('ignores the failure of a replaced load: the page number of the new load stays', async () => {
+    server.answers.push(page(10, 30))
+    const frame = mountFrame()
+    await flushPromises()
+    const pageTwo = slow()
+    reachBottom()
+    const search = slow()
+    frame.search()
+    search().resolve({ errCode: 200, data: { infoList: [{ id: 7 }], vpPager: { total: 30 } } })
+    await flushPromises()
+    pageTwo().reject(new Error('refused'))
+    await flushPromises()
+    expect(frame.queryTDO.vpPager.current).toBe(1)
+    expect(frame.searchData.list).toEqual([{ id: 7 }])
+    expect(frame.searchData.loadStatus).toBe('loadmore')
+  })
 })
 
 describe('page state', () => {
-  it('sticks the header only while the page is in front, and follows the scroll offset', async () => {
+  it('loads nothing again when the page comes back to the front, and follows the scroll offset', async () => {
     server.answers.push(page(0, 0))
     const frame = mountFrame()
     await flushPromises()
-    expect(frame.enable.value).toBe(true)
     ;(context.active as { value: boolean }).value = false
     await nextTick()
-    expect(frame.enable.value).toBe(false)
     ;(context.active as { value: boolean }).value = true
     await nextTick()
-    expect(frame.enable.value).toBe(true)
     expect(server.calls).toHaveLength(1)
     context.pageScroll.forEach((handler) => handler({ scrollTop: 420 }))
     expect(frame.scrollTop.value).toBe(420)

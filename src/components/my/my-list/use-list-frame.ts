@@ -1,6 +1,6 @@
 import { computed, reactive, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
 import type { Envelope, ListPage, ListQuery } from '@/common/api'
-import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, usePullDownRefresh } from '@/framework'
+import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, usePullDownRefresh } from '@/framework'
 
 /** The list query as the frame keeps it, sent whole with every request of a list. */
 export interface QueryTDO extends ListQuery {
@@ -42,8 +42,6 @@ export interface ListFrameOptions<Row = Record<string, unknown>> {
 export interface ListFrame<Row> {
   queryTDO: QueryTDO
   searchData: SearchData<Row>
-  /** Whether the header sticks: only while the page is in front. */
-  enable: Ref<boolean>
   scrollTop: Ref<number>
   showEmpty: ComputedRef<boolean>
   /** The search text, edited in place in the query record. */
@@ -70,7 +68,6 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
     ...options.filters,
   }) as QueryTDO
   const searchData = reactive({ list: [], total: 0, isMore: false, loadStatus: 'loadmore' }) as SearchData<Row>
-  const enable = ref(true)
   const scrollTop = ref(0)
   let freshing = false
   // each load takes a ticket; a reply whose ticket is no longer the latest belongs to a replaced load
@@ -143,11 +140,9 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
     options.onLoad?.(query, queryTDO)
     getList(true)
   })
-  onShow(() => (enable.value = true))
-  onHide(() => (enable.value = false))
   onPageScroll((event) => (scrollTop.value = event.scrollTop))
   onPullDownRefresh(refresh)
   onReachBottom(loadMore)
 
-  return { queryTDO, searchData, enable, scrollTop, showEmpty, searchText, getList, refresh, loadMore, search }
+  return { queryTDO, searchData, scrollTop, showEmpty, searchText, getList, refresh, loadMore, search }
 }

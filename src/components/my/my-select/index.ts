@@ -1,0 +1,2 @@
+export { default as MySelect } from './my-select.vue'
+export type { MySelectProps } from './types'
