@@ -27,6 +27,8 @@ const TEST_POOL_SIZE = 4
 export interface TestDatabase {
   /** The setting for one more server (or `openDatabase`) over this database. */
   setting(): DatabaseSetting
+  /** The folder of the SQLite file; null on PostgreSQL. */
+  dataDir: string | null
   /** The environment of a server process (server/main.ts) over this database; null where processes cannot share it. */
   processEnv(): Record<string, string> | null
   /** Drops the database once everything on it is closed. */
@@ -45,6 +47,7 @@ export async function sharedTestDatabase(): Promise<TestDatabase> {
   if (TEST_DATABASE === 'sqlite') {
     const dir = await mkdtemp(join(tmpdir(), 'kelmar-db-'))
     return {
+      dataDir: dir,
       setting: () => ({ kind: 'sqlite', file: join(dir, 'kelmar.sqlite') }),
       processEnv: () => ({ KELMAR_DATA_DIR: dir, KELMAR_DATABASE_URL: '' }),
       remove: () => rm(dir, { recursive: true, force: true }),
@@ -55,6 +58,7 @@ export async function sharedTestDatabase(): Promise<TestDatabase> {
     const host = await pgliteHost()
     await host.exec(`create schema ${schema}`)
     return {
+      dataDir: null,
       setting: () => ({ kind: 'pool', pool: host.pool(schema) }),
       // PGlite lives inside this process.
       processEnv: () => null,
@@ -70,6 +74,7 @@ export async function sharedTestDatabase(): Promise<TestDatabase> {
   const address = new URL(url)
   address.pathname = '/' + name
   return {
+    dataDir: null,
     setting: () => ({ kind: 'pool', pool: postgresPool(address.href, TEST_POOL_SIZE) }),
     processEnv: () => ({ KELMAR_DATABASE_URL: address.href, KELMAR_DATABASE_POOL_SIZE: String(TEST_POOL_SIZE) }),
     remove: () => adminQuery(url, `drop database if exists ${name} with (force)`),
