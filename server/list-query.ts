@@ -8,8 +8,8 @@ import { Refusal } from './envelope.ts'
  * Outside input only names fields; the ListSpec maps them to columns, so no column name ever comes from a request.
  */
 export interface ListSpec {
-  /** Search field → column, for "like". */
-  search: Readonly<Record<string, string>>
+  /** Search field → column, or columns of which any may match, for "like". */
+  search: Readonly<Record<string, string | readonly string[]>>
   /** Order field → column. */
   order: Readonly<Record<string, string>>
   /** Unique column appended to every order so that pages never overlap. */
@@ -26,7 +26,7 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-function column(map: Readonly<Record<string, string>>, field: string): string {
+function column<T>(map: Readonly<Record<string, T>>, field: string): T {
   if (!Object.hasOwn(map, field)) throw new Refusal(400, `查询条件不正确：不支持的字段${field}`)
   return map[field]!
 }
@@ -39,12 +39,15 @@ export async function runListQuery<DB, TB extends keyof DB, O>(
 ): Promise<ListPage<O> & { infoList: O[] }> {
   const conditions: Expression<SqlBool>[] = []
   for (const [field, kind] of Object.entries(query.vpCondition ?? {})) {
-    const col = column(spec.search, field)
+    const searched = column(spec.search, field)
     if (kind !== 'like') throw new Refusal(400, `查询条件不正确：不支持的匹配方式${kind}`)
     const text = (query as unknown as Record<string, unknown>)[field]
     if (text === undefined || text === null || text === '') continue
     if (typeof text !== 'string') throw new Refusal(400, `查询条件不正确：${field}须为文本`)
-    conditions.push(sql<SqlBool>`${sql.ref(col)} like ${likePattern(text)} escape '\\'`)
+    const likes = (typeof searched === 'string' ? [searched] : searched).map(
+      (col) => sql<SqlBool>`${sql.ref(col)} like ${likePattern(text)} escape '\\'`,
+    )
+    conditions.push(likes.length === 1 ? likes[0]! : sql<SqlBool>`(${sql.join(likes, sql` or `)})`)
   }
   let filtered = base
   if (conditions.length > 0) {

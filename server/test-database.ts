@@ -97,6 +97,8 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
+const BYTEA = 17
+
 let host: Promise<PgliteHost> | undefined
 
 /** One PGlite per test process: it takes seconds to start, a schema takes milliseconds. */
@@ -105,7 +107,9 @@ function pgliteHost(): Promise<PgliteHost> {
     const [{ PGlite }, { PgliteHost }] = await Promise.all([import('@electric-sql/pglite'), import('./db/pglite.ts')])
     const snapshot = process.env.KELMAR_PGLITE_SNAPSHOT
     const loadDataDir = snapshot ? new Blob([await readFile(snapshot)]) : undefined
-    return new PgliteHost(await PGlite.create({ loadDataDir }))
+    // Binary columns come back as Buffers, as pg gives them, not as plain byte arrays.
+    const parsers = { [BYTEA]: (value: string) => Buffer.from(value.slice(2), 'hex') }
+    return new PgliteHost(await PGlite.create({ loadDataDir, parsers }))
   })()
   return host
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { sql } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-database.ts'
 import { type Db, databaseSetting, isUniqueViolation, openDatabase } from './database.ts'
@@ -67,6 +67,15 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
       .select([sql<number>`count(*)`.as('n'), sql<number>`sum(length(region_id))`.as('total')])
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ n: 2, total: 12 })
+  })
+
+  it('bytes in a "bytea" column come back as a Buffer', async () => {
+    const any = db as unknown as Kysely<any>
+    await any.schema.createTable('bytes_probe').addColumn('b', 'bytea').execute()
+    await any.insertInto('bytes_probe').values({ b: Buffer.from([0, 1, 255]) }).execute()
+    const row = await any.selectFrom('bytes_probe').select('b').executeTakeFirstOrThrow()
+    await any.schema.dropTable('bytes_probe').execute()
+    expect(Buffer.isBuffer(row.b) && [...row.b]).toEqual([0, 1, 255])
   })
 
   it('a second row with the same key is a unique violation, and "do nothing" on conflict inserts none', async () => {

@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely'
+import type { CashBizTables } from './tables/cash-biz.ts'
 import type { EnrolmentTables } from './tables/enrolment.ts'
 import type { WarnTables } from './tables/warn.ts'
+import type { WarnFileTables } from './tables/warn-file.ts'
+import type { WarnPersonTables } from './tables/warn-person.ts'
 import type { WarnDecisionTables } from './tables/warn-decision.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
@@ -59,7 +62,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables {
+export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

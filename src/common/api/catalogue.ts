@@ -285,19 +285,20 @@ export const operationRows = {
   addWarn: {
     path: '/safe/api/v1/warn/record/submit',
     regional: true,
+    // the form's own lengths
     body: record({
-      applyAddress: text(200),
+      applyAddress: text(300),
       applyCardId: text(18),
       applyTel: text(20),
-      bankCardNum: text(64),
+      bankCardNum: text(32),
       bankMoney: text(32),
       fileIdList: { type: 'array', maxItems: 20, items: text(64) },
-      note: text(1000),
+      note: text(300),
       telcoPhoneNum: text(20),
       warnAccount: text(100),
-      bizWdLinkPerson: text(64),
-      bizWdLinkTel: text(20),
-      bizWdName: text(200),
+      bizWdLinkPerson: text(15),
+      bizWdLinkTel: text(11),
+      bizWdName: text(64),
     }),
     reply: replyOf<NoReply>(),
   },
@@ -310,7 +311,7 @@ export const operationRows = {
   addWarnPerson: {
     path: '/safe/api/v1/warn/warnPerson/submit',
     regional: true,
-    body: record({ name: text(64), cardId: text(18), cardNum: text(64), phoneNum: text(20), memo: text(1000) }),
+    body: record({ name: text(15), cardId: text(18), cardNum: text(32), phoneNum: text(20), memo: text(200) }),
     reply: replyOf<NoReply>(),
   },
   getCashBizList: {
@@ -322,7 +323,7 @@ export const operationRows = {
   addCashBiz: {
     path: '/safe/api/v1/bank/cashBiz/submit',
     regional: true,
-    body: record({ bizType: text(8), name: text(64), cardId: text(18), account: text(64), accountName: text(64), transAmount: text(32) }),
+    body: record({ bizType: text(2), name: text(16), cardId: text(18), account: text(32), accountName: text(15), transAmount: text(16) }),
     reply: replyOf<NoReply>(),
   },
   bankForeignCheck: { path: '/safe/api/v1/foreign/bank/personCheck', regional: true, body: checkBody, reply: replyOf<CheckVerdict>() },

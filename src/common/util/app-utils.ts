@@ -1,4 +1,5 @@
 import { BASE_REGION } from '@/common/api/catalogue'
+import { checkChineseName } from './chinese-name'
 import { DateTimeUtils } from './date-time-utils'
 
 /** The part of the session store that `getMethodRegion` reads. */
@@ -10,15 +11,6 @@ export interface RegionView {
 export interface LoginView {
   vuex_token: { token?: string; expireTime?: unknown } | null | undefined
   vuex_user: unknown
-}
-
-const SPACES = /[\u3000 ]/g
-const DOT_VARIANTS = /[•．]/g
-const ALL_DOTS = /[•．·]/g
-const CHINESE_2_TO_15 = /^[\u4e00-\u9fa5]{2,15}$/
-
-function charCount(text: string): number {
-  return Array.from(text).length
 }
 
 export const AppUtils = {
@@ -40,21 +32,9 @@ export const AppUtils = {
     return !(Number(expireTime) <= now)
   },
 
-  /**
-   * The message for a name that is not two to fifteen Chinese characters joined by single
-   * middle dots; empty when the name is acceptable. The name itself is not changed.
-   * @default label '姓名'
-   */
+  /** The name rule's message for `name`, empty when it is acceptable (see `chinese-name.ts`). @default label '姓名' */
   checkChineseName(name: string, label: string = '姓名'): string {
-    const spaceless = name.replace(SPACES, '')
-    const dotted = spaceless.replace(DOT_VARIANTS, '·')
-    const bare = spaceless.replace(ALL_DOTS, '')
-    if (charCount(bare) === 1) return `${label}至少包含两位汉字`
-    if (!CHINESE_2_TO_15.test(bare)) return `${label}中只能包含【汉字】和【·】`
-    if (dotted.startsWith('·')) return `${label}第一位不能为【·】`
-    if (dotted.endsWith('·')) return `${label}最后不能为【·】`
-    if (dotted.includes('··')) return `${label}不能有连续的【·】`
-    return ''
+    return checkChineseName(name, label)
   },
 
   /** A 17-character identity number completed with "X"; any other length unchanged. */

@@ -1,0 +1,56 @@
+import { amountFen } from '../../src/common/util/amount.ts'
+import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { Refusal } from '../envelope.ts'
+import { isValidIdNumber } from '../idcard.ts'
+import type { ListQuery } from '../list-query.ts'
+import { isTime14Bound } from '../time.ts'
+import type { OperationContext, SignedInUser } from './types.ts'
+
+/** The server's twins of the forms' checks; each refuses with the form's own wording. */
+
+export function required(value: string, message: string): void {
+  if (value.trim() === '') throw new Refusal(400, message)
+}
+
+export function chineseName(value: string, label: string): void {
+  const message = checkChineseName(value, label)
+  if (message) throw new Refusal(400, message)
+}
+
+export function idNumber(value: string, ctx: OperationContext, message: string): void {
+  if (!isValidIdNumber(value, new Date(ctx.now * 1000))) throw new Refusal(400, message)
+}
+
+export function mobile(value: string, message: string): void {
+  if (!/^1[3-9]\d{9}$/.test(value)) throw new Refusal(400, message)
+}
+
+/** The amount in fen; a text that is not a strict decimal is refused with `message`. */
+export function amount(value: string, message: string): number {
+  const fen = amountFen(value)
+  if (fen === null) throw new Refusal(400, message)
+  return fen
+}
+
+export function signedIn(ctx: OperationContext): SignedInUser {
+  if (!ctx.user) throw new Refusal(401, '登录已失效，请重新进入')
+  return ctx.user
+}
+
+/** The submit-time bounds of a list: '' or 14 digits each. */
+export function timeBounds(body: { submitTimeMin?: string; submitTimeMax?: string }): { min: string; max: string } {
+  const min = body.submitTimeMin ?? ''
+  const max = body.submitTimeMax ?? ''
+  if (!isTime14Bound(min) || !isTime14Bound(max)) throw new Refusal(400, '查询时间须为空或14位数字')
+  return { min, max }
+}
+
+/**
+ * The screens ask to order by their search field; those lists are read newest first,
+ * so that order key is taken as the list's own order and the others pass on.
+ */
+export function withListOrder<Q extends ListQuery>(query: Q, searchField: string): Q {
+  const order = { ...(query.vpOrder ?? {}) }
+  delete order[searchField]
+  return { ...query, vpOrder: order }
+}

@@ -1,0 +1,70 @@
+import { randomUUID } from 'node:crypto'
+import { Refusal } from '../envelope.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
+import { localTime14 } from '../time.ts'
+import { idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
+import type { Operation, OperationTable } from './types.ts'
+
+export const PERSON_STATE = { wait: { code: '9', text: '待审核' } } as const
+
+const addWarnPerson: Operation<'addWarnPerson'> = {
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    required(body.name, '输入姓名')
+    required(body.cardId, '输入身份证号')
+    idNumber(body.cardId, ctx, '身份证号不正确')
+    if (body.cardNum !== '' && !/^\d{1,32}$/.test(body.cardNum)) throw new Refusal(400, '卡号不正确')
+    if (body.phoneNum !== '') mobile(body.phoneNum, '联系方式不正确')
+    required(body.memo, '输入上报原因')
+    await ctx.db
+      .insertInto('warn_person')
+      .values({
+        person_id: randomUUID(),
+        user_id: user.userId,
+        region_id: user.regionId,
+        name: body.name,
+        card_id: body.cardId,
+        card_num: body.cardNum,
+        phone_num: body.phoneNum,
+        memo: body.memo,
+        sh_status_code: PERSON_STATE.wait.code,
+        sh_status_text: PERSON_STATE.wait.text,
+        add_time: localTime14(ctx.now, ctx.settings.timeZone),
+      })
+      .execute()
+    return {}
+  },
+}
+
+const personSpec: ListSpec = {
+  // the one box finds a report by name, identity number, card or phone
+  search: { keyWord: ['name', 'card_id', 'card_num', 'phone_num'] },
+  order: { addTime: 'add_time' },
+  key: 'person_id',
+  defaultOrder: [['addTime', 'desc']],
+}
+
+const getWarnPersonList: Operation<'getWarnPersonList'> = {
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    const { min, max } = timeBounds(body)
+    let base = ctx.db
+      .selectFrom('warn_person')
+      .select([
+        'person_id as personId',
+        'name',
+        'card_id as gmsfhm',
+        'card_num as cardNum',
+        'phone_num as phoneNum',
+        'sh_status_code as shStatusCode',
+        'sh_status_text as shStatusText',
+        'add_time as addTime',
+      ])
+      .where('user_id', '=', user.userId)
+    if (min) base = base.where('add_time', '>=', min)
+    if (max) base = base.where('add_time', '<=', max)
+    return runListQuery(base, withListOrder(body, 'keyWord'), personSpec)
+  },
+}
+
+export const warnPersonOperations: OperationTable = { addWarnPerson, getWarnPersonList }

@@ -1,0 +1,168 @@
+import { randomUUID } from 'node:crypto'
+import {
+  ATTACHMENT_SIZE_LIMIT,
+  ATTACHMENT_SIZE_REFUSED,
+  ATTACHMENT_TYPE_REFUSED,
+  extensionOf,
+  isAcceptedAttachment,
+} from '../../src/common/util/attachment.ts'
+import { isUniqueViolation } from '../db/database.ts'
+import { Refusal } from '../envelope.ts'
+import { type ListSpec, runListQuery } from '../list-query.ts'
+import { localTime14 } from '../time.ts'
+import { amount, idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
+import type { Operation, OperationTable } from './types.ts'
+
+/** The largest file the form accepts. */
+export const MAX_FILE_BYTES = ATTACHMENT_SIZE_LIMIT - 1
+/** Base64 of the largest file. */
+export const MAX_FILE_BASE64 = Math.ceil(MAX_FILE_BYTES / 3) * 4
+/** Room for the largest file's Base64 and its name in the JSON record. */
+export const UPLOAD_BODY_LIMIT = 14 * 1024 * 1024
+
+export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
+
+/** The bytes of canonical Base64 (padded, no spaces or line breaks), or null. */
+export function strictBase64(value: string): Buffer | null {
+  if (value.length % 4 !== 0) return null
+  const bytes = Buffer.from(value, 'base64')
+  // Node skips characters outside the alphabet: only a faithful round trip is strict
+  return bytes.toString('base64') === value ? bytes : null
+}
+
+const fileUploadBak: Operation<'fileUploadBak'> = {
+  bodyLimit: UPLOAD_BODY_LIMIT,
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
+    const extension = extensionOf(body.fileName)
+    // too long to be a file the form accepts: refused before decoding it
+    if (body.fileBase64.length > MAX_FILE_BASE64) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
+    const bytes = strictBase64(body.fileBase64)
+    if (!bytes) throw new Refusal(400, '附件内容不是有效的Base64')
+    if (bytes.length === 0) throw new Refusal(400, '附件内容为空')
+    if (bytes.length > MAX_FILE_BYTES) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
+    const fileId = randomUUID()
+    await ctx.db
+      .insertInto('upload')
+      .values({
+        file_id: fileId,
+        user_id: user.userId,
+        region_id: user.regionId,
+        file_name: body.fileName,
+        extension,
+        size: bytes.length,
+        content: bytes,
+        uploaded_at: localTime14(ctx.now, ctx.settings.timeZone),
+      })
+      .execute()
+    return { fileId }
+  },
+}
+
+const addWarn: Operation<'addWarn'> = {
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    required(body.bizWdName, '输入网点名称')
+    required(body.bizWdLinkPerson, '输入联系人')
+    required(body.bizWdLinkTel, '输入联系方式')
+    mobile(body.bizWdLinkTel, '网点联系方式不正确')
+    required(body.warnAccount, '输入账户姓名')
+    required(body.bankCardNum, '输入账户账号')
+    if (user.type === '2') required(body.bankMoney, '输入管控金额')
+    if (body.bankMoney !== '' && !(amount(body.bankMoney, '管控金额不正确') > 0)) throw new Refusal(400, '管控金额不正确')
+    required(body.applyCardId, '输入身份证号码')
+    idNumber(body.applyCardId, ctx, '身份证号码不正确')
+    required(body.applyTel, '输入联系方式')
+    mobile(body.applyTel, '联系方式不正确')
+    required(body.applyAddress, '输入联系地址')
+    required(body.note, '输入详细说明可疑原因，以及银行工作人员初步核实情况。')
+    const fileIds = body.fileIdList
+    if (fileIds.length === 0) throw new Refusal(400, '请选择上传可疑附件')
+    if (new Set(fileIds).size !== fileIds.length) throw new Refusal(400, '附件重复')
+
+    const warnId = randomUUID()
+    await ctx.db.transaction().execute(async (trx) => {
+      const owner = await trx.selectFrom('app_user').select('tel').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+      // only the caller's own uploads that no application holds yet
+      const free = await trx
+        .selectFrom('upload')
+        .leftJoin('warn_attachment', 'warn_attachment.file_id', 'upload.file_id')
+        .select('upload.file_id')
+        .where('upload.file_id', 'in', fileIds)
+        .where('upload.user_id', '=', user.userId)
+        .where('warn_attachment.file_id', 'is', null)
+        .execute()
+      if (free.length !== fileIds.length) throw new Refusal(400, '附件不存在或已被使用，请重新上传')
+      await trx
+        .insertInto('warn')
+        .values({
+          warn_id: warnId,
+          user_id: user.userId,
+          region_id: user.regionId,
+          submit_time: localTime14(ctx.now, ctx.settings.timeZone),
+          biz_wd_name: body.bizWdName,
+          biz_wd_link_person: body.bizWdLinkPerson,
+          biz_wd_link_tel: body.bizWdLinkTel,
+          warn_account: body.warnAccount,
+          bank_card_num: body.bankCardNum,
+          bank_money: body.bankMoney,
+          apply_card_id: body.applyCardId,
+          apply_tel: body.applyTel,
+          apply_address: body.applyAddress,
+          note: body.note,
+          // the clerk's own number, from the user record rather than the request
+          telco_phone_num: owner.tel,
+          check_state_code: WARN_STATE.wait.code,
+          check_state_text: WARN_STATE.wait.text,
+          check_user_name: '',
+          check_tel: '',
+          check_time: '',
+          sh_comments: '',
+        })
+        .execute()
+      try {
+        await trx
+          .insertInto('warn_attachment')
+          .values(fileIds.map((fileId, position) => ({ file_id: fileId, warn_id: warnId, position })))
+          .execute()
+      } catch (error) {
+        // another application took one of them meanwhile: its key refuses a second link
+        if (isUniqueViolation(error)) throw new Refusal(400, '附件不存在或已被使用，请重新上传')
+        throw error
+      }
+    })
+    return {}
+  },
+}
+
+const warnSpec: ListSpec = {
+  search: { warnAccount: 'warn_account' },
+  order: { submitTime: 'submit_time' },
+  key: 'warn_id',
+  defaultOrder: [['submitTime', 'desc']],
+}
+
+const getWarnList: Operation<'getWarnList'> = {
+  async handle(body, ctx) {
+    const user = signedIn(ctx)
+    const { min, max } = timeBounds(body)
+    let base = ctx.db
+      .selectFrom('warn')
+      .select([
+        'warn_id as warnId',
+        'warn_account as warnAccount',
+        'apply_card_id as applyCardId',
+        'bank_card_num as bankCardNum',
+        'check_state_code as checkStateCode',
+        'check_state_text as checkStateText',
+        'submit_time as submitTime',
+      ])
+      .where('user_id', '=', user.userId)
+    if (min) base = base.where('submit_time', '>=', min)
+    if (max) base = base.where('submit_time', '<=', max)
+    return runListQuery(base, withListOrder(body, 'warnAccount'), warnSpec)
+  },
+}
+
+export const warnOperations: OperationTable = { fileUploadBak, addWarn, getWarnList }
