@@ -17,7 +17,7 @@ export type DatabaseSetting =
   /** Anything that talks like pg's pool (PGlite in tests). */
   | { kind: 'pool'; pool: PostgresPool }
 
-/** @default 10 */
+/** Connections each process holds to PostgreSQL unless KELMAR_DATABASE_POOL_SIZE says otherwise. */
 export const DEFAULT_POOL_SIZE = 10
 
 /** Reads the setting of a deployment: an empty address keeps the SQLite file, a postgres:// one uses that server. */
