@@ -53,3 +53,4 @@ if (!process.argv.includes('--no-browser')) {
 }
 
 if (!process.argv.includes('--no-server')) await (await import('./server-limits.ts')).benchServerLimits()
+if (!process.argv.includes('--no-ocr')) await (await import('./ocr.ts')).benchOcr()

@@ -71,18 +71,18 @@ describe('business paths and the token', () => {
     expect(await call(server.app, CHECK, { cardId: '1' }, bad)).toMatchObject({ errCode: 401, errMsg: '登录已失效，请重新进入' })
   })
 
-  it('a valid token reaches the operation, which is not open yet', async () => {
-    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 501, errMsg: '该功能暂未开放' })
+  it('a valid token reaches the operation', async () => {
+    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '身份证号不正确' })
   })
 
-  it('every catalogue path has its route; business ones want a token, the outlet lists and enrolment do not', async () => {
+  it('every catalogue path has its route; business ones and recognition want a token, the outlet lists and enrolment do not', async () => {
     const open = new Set(['getBankList', 'getTelcoList', 'registerUser'])
     for (const entry of [...catalogue, ...specialOperations]) {
       const reply = await call(server.app, entry.path, {})
       expect(reply.errCode, entry.name).not.toBe(404)
       // demo-only operations have their own access rule, tested with their domain
       if (operations[entry.base]?.openInDemo) continue
-      const wantsToken = entry.path.startsWith('/safe/') && !open.has(entry.base)
+      const wantsToken = (entry.path.startsWith('/safe/') && !open.has(entry.base)) || entry.base === 'ocrCardId'
       expect(reply.errCode === 401, entry.name).toBe(wantsToken)
     }
   })
@@ -91,9 +91,9 @@ describe('business paths and the token', () => {
     const late = await demoServer({ tokenTtlSeconds: 60 })
     const t = (await signIn(late.app, 'bank')).data.accessToken
     late.advance(59)
-    expect((await call(late.app, CHECK_1503, {}, t)).errCode).toBe(501)
+    expect((await call(late.app, CHECK_1503, { cardId: '1' }, t)).errCode).toBe(400)
     late.advance(1)
-    expect((await call(late.app, CHECK_1503, {}, t)).errCode).toBe(401)
+    expect((await call(late.app, CHECK_1503, { cardId: '1' }, t)).errCode).toBe(401)
     await late.app.close()
   })
 })
@@ -149,7 +149,8 @@ describe('the log', () => {
     await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?token=${token}`, payload: '{bad', headers: { 'content-type': 'application/json' } })
     // the query parser reads an escaped name as the token too
     const escaped = await app.inject({ method: 'POST', url: `/tavo-1${CHECK_1503}?a=1&tok%65n=${token}&TOKEN=${token}`, payload: {} })
-    expect(escaped.json().errCode).toBe(501)
+    // past the token check: the empty body is what is refused
+    expect(escaped.json().errCode).toBe(400)
     await app.inject({ method: 'POST', url: `/tavo-1/api/v1/%zz?tok%65n=${token}`, payload: {} })
     await app.close()
     expect(log).toContain('token=***')

@@ -1,13 +1,12 @@
 import { defineApp, type PageDefinition } from '@/framework'
 
-const pending = () => import('@/framework/components/pending-page.vue')
 const mapPage = () => import('@/framework/components/map-page.vue')
 
 /** Every page of the app, in registry order. */
 export const pages: readonly PageDefinition[] = [
   { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: () => import('@/pages/lx/lx.vue') },
-  { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: pending },
-  { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: pending },
+  { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: () => import('@/pages/mine/mine.vue') },
+  { path: 'pages/home/home', title: '首页', ownBar: true, tab: 0, exitOnBack: true, load: () => import('@/pages/home/home.vue') },
   { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },
   {
     path: 'pages/user/select-wagn',
@@ -27,7 +26,7 @@ export const pages: readonly PageDefinition[] = [
     load: () => import('@/pages/suspicious/suspicious.vue'),
   },
   { path: 'pages/suspicious/list', title: '可疑人员记录', pullDownRefresh: true, load: () => import('@/pages/suspicious/list.vue') },
-  { path: 'pages/version/version', title: '版本更新记录', load: pending },
+  { path: 'pages/version/version', title: '版本更新记录', load: () => import('@/pages/version/version.vue') },
   {
     path: 'pages/cash-biz/cash-biz',
     title: '柜台业务',

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { CashBizTables } from './tables/cash-biz.ts'
 import type { EnrolmentTables } from './tables/enrolment.ts'
+import type { PersonCheckTables } from './tables/person-check.ts'
 import type { WarnTables } from './tables/warn.ts'
 import type { WarnFileTables } from './tables/warn-file.ts'
 import type { WarnPersonTables } from './tables/warn-person.ts'
@@ -62,7 +63,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables {
+export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, PersonCheckTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

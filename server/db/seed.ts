@@ -1,6 +1,7 @@
 import { idCheckChar } from '../idcard.ts'
 import type { Db } from './database.ts'
 import type { UnitKind, UnitTable } from './schema.ts'
+import { seedPersonCheck } from './seed/person-check.ts'
 import { seedFilings } from './seed/filings.ts'
 import { seedSpecialExamination } from './seed/special.ts'
 
@@ -90,6 +91,7 @@ export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Pro
         .onConflict((oc) => oc.doNothing())
         .execute()
     }
+    await seedPersonCheck(trx)
     await seedFilings(trx, now)
   })
   await seedSpecialExamination(db, now)

@@ -1,4 +1,6 @@
 import { cashBizOperations } from './cash-biz.ts'
+import { ocrOperations } from './ocr.ts'
+import { personCheckOperations } from './person-check.ts'
 import { signInOperations } from './sign-in.ts'
 import { specialOperations } from './special.ts'
 import { unitOperations } from './unit.ts'
@@ -16,4 +18,6 @@ export const operations: OperationTable = {
   ...warnOperations,
   ...warnPersonOperations,
   ...specialOperations,
+  ...personCheckOperations,
+  ...ocrOperations,
 }

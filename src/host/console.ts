@@ -26,3 +26,9 @@ export async function switchConsole(mobile: unknown, consoleTel: string = useSes
   await started
   return true
 }
+
+/** Switches the on-screen debug console on for anyone (the home screen's test taps). */
+export async function openConsole(): Promise<void> {
+  started ??= import('vconsole').then(({ default: VConsole }) => void new VConsole())
+  await started
+}

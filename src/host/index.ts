@@ -16,5 +16,5 @@ export function insideMessenger(sdkUrl: string = settings.lxSdkUrl, userAgent: s
 /** The host SDK object: the app's only way to the messenger, or to its stand-in in a plain browser. */
 export const lx: HostSdk = insideMessenger() ? createMessengerSdk(settings.lxSdkUrl) : createStandIn()
 
-export { switchConsole, consoleListed } from './console'
+export { switchConsole, consoleListed, openConsole } from './console'
 export { $openTel } from './open-tel'

@@ -3,6 +3,7 @@ import * as signInAndOutlets from './0001_sign_in_and_outlets.ts'
 import * as warnApplications from './0002_warn_applications.ts'
 import * as expiryIndexes from './0010_expiry_indexes.ts'
 import * as enrolmentTickets from './0011_enrolment_tickets.ts'
+import * as personCheck from './0040_person_check.ts'
 import * as cashBiz from './0050_cash_biz.ts'
 import * as warnFiles from './0051_warn_files.ts'
 import * as warnPerson from './0052_warn_person.ts'
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0002_warn_applications': warnApplications,
   '0010_expiry_indexes': expiryIndexes,
   '0011_enrolment_tickets': enrolmentTickets,
+  '0040_person_check': personCheck,
   '0050_cash_biz': cashBiz,
   '0051_warn_files': warnFiles,
   '0052_warn_person': warnPerson,

@@ -233,7 +233,8 @@ export const operationRows = {
   ocrCardId: {
     path: '/api/v1/ocr/cardIdFront',
     regional: false,
-    // a photo as Base64 without the data URL prefix; its size is bounded by the route's body limit
+    // a photo as Base64 without the data URL prefix; the server judges the alphabet, the decoded size
+    // (8 MiB) and the picture type with messages of their own, and the route's body limit bounds it first
     body: record({ imgBase64: { type: 'string', minLength: 1 } }),
     reply: replyOf<CardReading>(),
   },

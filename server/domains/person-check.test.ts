@@ -1,0 +1,268 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Db, openDatabase } from '../db/database.ts'
+import { demoSubjectNumbers } from '../db/seed/person-check.ts'
+import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
+import { MSG } from '../envelope.ts'
+import { call, signIn } from '../test-support.ts'
+import { startTestServer, type TestServer } from '../testing.ts'
+import { NO_WARNING, type RegisterRequest } from './person-check.ts'
+
+const WUHAI = demoSubjectNumbers('1503')
+const XINGAN = demoSubjectNumbers('1522')
+const BAOTOU = demoSubjectNumbers('1502')
+
+const bankCheck = '/safe/1503/api/v1/tavo/bank/personCheck'
+const bankTip = '/safe/1503/api/v1/tavo/bank/checkTip'
+const bankForeignCheck = '/safe/1503/api/v1/foreign/bank/personCheck'
+const bankForeignTip = '/safe/1503/api/v1/foreign/bank/checkTip'
+const telecomCheck = '/safe/1522/api/v1/tavo/telecom/personCheck'
+const telecomTip = '/safe/1522/api/v1/tavo/telecom/checkTip'
+const telecomForeignCheck = '/safe/1522/api/v1/foreign/telecom/personCheck'
+const bankRegister = '/safe/1503/api/v1/tavo/bank/personRegister'
+const telecomRegister = '/safe/1522/api/v1/tavo/telecom/personRegister'
+
+let shared: TestDatabase
+let server: TestServer
+let db: Db
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  shared = await sharedTestDatabase()
+  server = await startTestServer({ demo: true, database: shared.setting() })
+  db = await openDatabase(shared.setting())
+  for (const who of ['bank', 'telecom', 'console']) tokens[who] = (await signIn(server.app, who)).data.accessToken
+})
+afterAll(async () => {
+  await db?.destroy()
+  await server?.close()
+  await shared?.remove()
+})
+
+const as = (who: string, path: string, body: unknown) => call(server.app, path, body, tokens[who])
+const userId = async (who: string) =>
+  (await db.selectFrom('app_user').select('user_id').where('host_identity', '=', who).executeTakeFirstOrThrow()).user_id
+const storedCheck = (checkId: string) => db.selectFrom('person_check').selectAll().where('check_id', '=', checkId).executeTakeFirst()
+const checkCount = async () => (await db.selectFrom('person_check').select('check_id').execute()).length
+const registrationIds = async () => new Set((await db.selectFrom('person_register').select('register_id').execute()).map((r) => r.register_id))
+/** The registrations stored while `act` ran. */
+async function storedBy(act: () => Promise<unknown>) {
+  const before = await registrationIds()
+  await act()
+  return (await db.selectFrom('person_register').selectAll().execute()).filter((row) => !before.has(row.register_id))
+}
+
+describe('checks', () => {
+  it.each([
+    ['a bank clerk, high risk', 'bank', bankCheck, WUHAI.high, { checkType: '1', checkTypeText: '高风险', checkTypeColor: '#fa3534', bizNoteList: ['该人员近期有多笔异常转账记录'] }],
+    ['a bank clerk, medium risk with the bank notes', 'bank', bankCheck, WUHAI.medium, { checkTypeText: '中风险', bizNoteList: ['开卡须核实用途', '单日限额不宜调高'] }],
+    ['a telecom clerk, medium risk with the telecom notes', 'telecom', telecomCheck, XINGAN.medium, { checkTypeText: '中风险', bizNoteList: ['办卡须核实用途', '一证不宜多卡'] }],
+    ['a number ending in X', 'bank', bankCheck, '15030019800101999X', { checkTypeText: '中风险' }],
+    ['a passport, bank', 'bank', bankForeignCheck, 'E12345678', { checkTypeText: '高风险', bizNoteList: ['境外人员开户须核实在华事由'] }],
+    ['a passport, telecom', 'telecom', telecomForeignCheck, 'E12345678', { checkTypeText: '高风险', bizNoteList: ['境外人员办卡须核实在华事由'] }],
+    ['a number nobody warns of', 'bank', bankCheck, WUHAI.clean, { ...NO_WARNING, bizNoteList: [] }],
+    ['another region\'s subject on this region\'s route', 'bank', bankCheck, XINGAN.high, { ...NO_WARNING }],
+    ['an unknown passport', 'telecom', telecomForeignCheck, 'G99999999', { ...NO_WARNING }],
+  ])('answers %s, and stores the check', async (_case, who, path, cardId, verdict) => {
+    const reply = await as(who, path, { cardId })
+    expect(reply.errCode).toBe(200)
+    expect(reply.data).toMatchObject(verdict)
+    expect(reply.data.checkId).toMatch(/^[\w-]{22,}$/)
+    const region = path.split('/')[2] + '00'
+    expect(await storedCheck(reply.data.checkId)).toMatchObject({
+      user_id: await userId(who),
+      region_id: region,
+      kind: path.includes('foreign') ? 'passport' : 'id',
+      family: who,
+      number: cardId,
+      check_type: reply.data.checkType,
+      checked_at: expect.stringMatching(/^\d{14}$/),
+    })
+  })
+
+  it('gives every check of the same number its own id', async () => {
+    const first = await as('bank', bankCheck, { cardId: WUHAI.high })
+    const second = await as('bank', bankCheck, { cardId: WUHAI.high })
+    expect(first.data.checkId).not.toBe(second.data.checkId)
+  })
+
+  it.each([
+    ['a wrong check character', bankCheck, { cardId: '150300198001010005' }, '身份证号不正确'],
+    ['17 digits without the X', bankCheck, { cardId: '15030019800101999' }, '身份证号不正确'],
+    ['a small x', bankCheck, { cardId: '15030019800101999x' }, '身份证号不正确'],
+    ['a passport in lower case', bankForeignCheck, { cardId: 'e12345678' }, '护照号不正确'],
+    ['a passport with a hyphen', bankForeignCheck, { cardId: 'E-1234' }, '护照号不正确'],
+    ['a passport of two characters', bankForeignCheck, { cardId: 'AB' }, '护照号不正确'],
+  ])('refuses %s and stores nothing', async (_case, path, body, errMsg) => {
+    const before = await checkCount()
+    const reply = await as('bank', path, body)
+    expect(reply).toMatchObject({ errCode: 400, errMsg })
+    expect(await checkCount()).toBe(before)
+  })
+
+  it('refuses a number that is not text', async () => {
+    expect((await as('bank', bankCheck, { cardId: 150300197503150117 })).errCode).toBe(400)
+  })
+})
+
+describe('check tips', () => {
+  it('gives the stamp and both tip lines of a high-risk subject', async () => {
+    const { data } = await as('bank', bankCheck, { cardId: WUHAI.high })
+    const tips = await as('bank', bankTip, { checkId: data.checkId })
+    expect(tips).toMatchObject({
+      errCode: 200,
+      data: { lkCheckTip: '涉诈', otherText: '该人员为涉诈重点人员', otherColor: '#fa3534', disposeText: expect.any(String), disposeColor: '#606266' },
+    })
+  })
+
+  it('gives empty tips for a check without warning', async () => {
+    const { data } = await as('telecom', telecomCheck, { cardId: XINGAN.clean })
+    expect((await as('telecom', telecomTip, { checkId: data.checkId })).data).toEqual({
+      lkCheckTip: '',
+      otherText: '',
+      otherColor: '',
+      disposeText: '',
+      disposeColor: '',
+    })
+  })
+
+  it.each([
+    ['another user\'s check', 'console', '/safe/api/v1/tavo/bank/checkTip'],
+    ['the same user\'s check asked through the foreign tips', 'bank', bankForeignTip],
+    ['the same user\'s check asked through another region', 'bank', '/safe/1525/api/v1/tavo/bank/checkTip'],
+  ])('refuses the tips of %s', async (_case, who, path) => {
+    const { data } = await as('bank', bankCheck, { cardId: WUHAI.high })
+    const reply = await as(who, path, { checkId: data.checkId })
+    expect(reply.errCode).not.toBe(200)
+    expect(reply.data).toEqual({})
+  })
+
+  it('refuses an unknown check id', async () => {
+    expect((await as('bank', bankTip, { checkId: 'nothing-like-this' })).errMsg).toBe('核查记录不存在')
+  })
+})
+
+const ID = '150300199001010332'
+
+function bankPersonal(change: Partial<RegisterRequest> = {}): RegisterRequest {
+  return {
+    gmsfhm: ID,
+    name: '张 三',
+    phoneNum: '13900000001',
+    bankCardType: '1',
+    cardNum: '6222020200112233445',
+    publicCardType: '',
+    publicCardNum: '',
+    companyName: '',
+    companyCode: '',
+    bizType: '03',
+    cardType: '1',
+    cardUse: '工资卡',
+    ...change,
+  }
+}
+
+function bankCorporate(change: Partial<RegisterRequest> = {}): RegisterRequest {
+  return bankPersonal({
+    bankCardType: '',
+    cardUse: '',
+    cardType: '2',
+    publicCardType: '02',
+    publicCardNum: '1234567890123456',
+    cardNum: '1234567890123456',
+    companyName: '乌海某商贸有限公司',
+    companyCode: '91150300MA0000000X',
+    bizType: '01',
+    ...change,
+  })
+}
+
+function telecom(change: Partial<RegisterRequest> = {}): RegisterRequest {
+  return bankPersonal({ bankCardType: '', cardNum: '', phoneNum: '13900000001,13900000002,13900000003', bizType: '4', ...change })
+}
+
+describe('registrations', () => {
+  it.each([
+    ['a personal card', 'bank', bankRegister, bankPersonal()],
+    ['a corporate account', 'bank', bankRegister, bankCorporate()],
+    ['three phone numbers', 'telecom', telecomRegister, telecom()],
+  ])('stores %s with the clerk who sent it', async (_case, who, path, record) => {
+    let reply: unknown
+    const stored = await storedBy(async () => (reply = await as(who, path, record)))
+    expect(reply).toMatchObject({ errCode: 200, data: {} })
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({
+      user_id: await userId(who),
+      region_id: path.split('/')[2] + '00',
+      unit_id: who === 'bank' ? '150300B01' : '152200T01',
+      family: who,
+      gmsfhm: record.gmsfhm,
+      name: record.name,
+      phone_num: record.phoneNum,
+      card_num: record.cardNum,
+      public_card_num: record.publicCardNum,
+      company_name: record.companyName,
+      biz_type: record.bizType,
+      card_type: record.cardType,
+      card_use: record.cardUse,
+      submit_time: expect.stringMatching(/^\d{14}$/),
+    })
+  })
+
+  it.each([
+    ['no name', bankRegister, bankPersonal({ name: '' }), '输入姓名'],
+    ['a one-character name', bankRegister, bankPersonal({ name: '张' }), '姓名至少包含两位汉字'],
+    ['17 digits', bankRegister, bankPersonal({ gmsfhm: ID.slice(0, 17) }), '身份证号不正确'],
+    ['no handling type', bankRegister, bankPersonal({ cardType: '' }), '输入办理类型'],
+    ['no purpose', bankRegister, bankPersonal({ cardUse: '' }), '输入办卡用途'],
+    ['a card class outside the table', bankRegister, bankPersonal({ bankCardType: '3' }), '选择银行卡类别'],
+    ['an 11-digit card', bankRegister, bankPersonal({ cardNum: '62220202001' }), '银行卡号不正确'],
+    ['a bound phone that is no mobile', bankRegister, bankPersonal({ phoneNum: '12900000001' }), '银行卡绑定手机号码不正确'],
+    ['a business type outside the table', bankRegister, bankPersonal({ bizType: '10' }), '业务类型不正确'],
+    ['a corporate card number unlike the account', bankRegister, bankCorporate({ cardNum: '6222020200112233445' }), '对公账户号不正确'],
+    ['a corporate account of another type', bankRegister, bankCorporate({ publicCardType: '05' }), '选择对公账户类别'],
+    ['a corporate registration without company', bankRegister, bankCorporate({ companyName: '' }), '输入企业名称'],
+    ['a corporate registration without code', bankRegister, bankCorporate({ companyCode: '' }), '输入企业统一社会信用代码'],
+    ['a corporate business other than new', bankRegister, bankCorporate({ bizType: '02' }), '业务类型不正确'],
+    ['a telecom corporate handling type', telecomRegister, telecom({ cardType: '2' }), '办理类型不正确'],
+    ['phones joined with spaces', telecomRegister, telecom({ phoneNum: '13900000001, 13900000002' }), '手机号码不正确'],
+    ['an empty phone between two', telecomRegister, telecom({ phoneNum: '13900000001,,13900000002' }), '手机号码不正确'],
+    ['21 phones', telecomRegister, telecom({ phoneNum: Array.from({ length: 21 }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',') }), '手机号码不正确'],
+    ['a bank business type from a telecom clerk', telecomRegister, telecom({ bizType: '01' }), '业务类型不正确'],
+  ])('refuses %s', async (_case, path, record, errMsg) => {
+    const who = path === telecomRegister ? 'telecom' : 'bank'
+    let reply: unknown
+    expect(await storedBy(async () => (reply = await as(who, path, record)))).toEqual([])
+    expect(reply).toMatchObject({ errCode: 400, errMsg })
+  })
+
+  it('refuses a record with a field missing', async () => {
+    const { cardUse: _left, ...partial } = bankPersonal()
+    expect((await as('bank', bankRegister, partial)).errCode).toBe(400)
+  })
+})
+
+describe('who may check', () => {
+  it.each([
+    ['a bank clerk of 包头 on 乌海\'s route', 'console', bankCheck, { cardId: WUHAI.high }, 403, MSG.wrongRegion],
+    ['a bank clerk of 乌海 on the base route', 'bank', '/safe/api/v1/tavo/bank/personCheck', { cardId: WUHAI.high }, 403, MSG.wrongRegion],
+    ['a telecom clerk on the bank check', 'telecom', '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high }, 403, MSG.bankOnly],
+    ['a bank clerk on the telecom check', 'bank', '/safe/1503/api/v1/tavo/telecom/personCheck', { cardId: WUHAI.high }, 403, MSG.notForBank],
+    ['a telecom clerk on the bank registration', 'telecom', '/safe/1522/api/v1/tavo/bank/personRegister', bankPersonal(), 403, MSG.bankOnly],
+    ['no token', '', bankCheck, { cardId: WUHAI.high }, 401, MSG.tokenInvalid],
+  ])('refuses %s and stores nothing', async (_case, who, path, body, errCode, errMsg) => {
+    const checks = await checkCount()
+    const registered = await registrationIds()
+    expect(await call(server.app, path, body, who ? tokens[who] : undefined)).toMatchObject({ errCode, errMsg })
+    expect(await checkCount()).toBe(checks)
+    expect((await registrationIds()).size).toBe(registered.size)
+  })
+})
+
+describe('the seed', () => {
+  it('has the documented number for the 17-digit pause and no warning for the scan card', async () => {
+    expect(WUHAI.endingX).toBe('15030019800101999X')
+    expect(BAOTOU.high.startsWith('150200')).toBe(true)
+    expect((await as('bank', bankCheck, { cardId: '150300198001010004' })).data.checkTypeText).toBe(NO_WARNING.checkTypeText)
+  })
+})

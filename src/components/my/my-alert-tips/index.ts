@@ -1,0 +1,2 @@
+export { default as MyAlertTips } from './my-alert-tips.vue'
+export type { AlertTipsKind, MyAlertTipsProps } from './types'

@@ -1,0 +1,149 @@
+import { computed, reactive } from 'vue'
+import { call, type RequestOf } from '@/common/api'
+import { AppUtils } from '@/common/util/app-utils'
+import { basicOptions, codeEquals, Constant } from '@/common/util/constant'
+import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
+import { RulesUtil } from '@/common/util/rules-util'
+import { $emit, useFiling, type FilingCheck } from '@/framework'
+import { useSessionStore } from '@/store'
+import type { KeyInputRecord } from './types'
+
+export const MAX_PHONE_ROWS = 20
+
+export interface PhoneRow {
+  phoneNum: string
+  errorMsg: string
+}
+
+/** The registration record as the server takes it. */
+export type RegisterRecord = RequestOf<'bankPersonRegister'>
+
+export type RegisterForm = RegisterRecord & { phones: PhoneRow[] }
+
+function emptyForm(bank: boolean): RegisterForm {
+  return {
+    cardType: '1',
+    name: '',
+    gmsfhm: '',
+    cardUse: '',
+    bankCardType: '',
+    cardNum: '',
+    publicCardType: '',
+    publicCardNum: '',
+    phoneNum: '',
+    bizType: bank ? '01' : '1',
+    companyName: '',
+    companyCode: '',
+    phones: bank ? [] : [{ phoneNum: '', errorMsg: '' }],
+  }
+}
+
+/** The state and steps of the key-input registration panel. */
+export function useRegister() {
+  const store = useSessionStore()
+  const isBank = computed(() => codeEquals(store.vuex_user?.type, Constant.Dic_User_Type.BankPerson))
+  const form = reactive<RegisterForm>(emptyForm(isBank.value))
+  const corporate = computed(() => isBank.value && form.cardType === '2')
+
+  const bizOptions = computed(() => {
+    if (!isBank.value) return Constant.Dic_004
+    return corporate.value ? basicOptions(Constant.Dic_001) : Constant.Dic_001
+  })
+
+  function reset(): void {
+    Object.assign(form, emptyForm(isBank.value))
+  }
+
+  function setCardType(next: string): void {
+    form.cardType = next
+    form.publicCardType = ''
+    form.bankCardType = ''
+    if (next === '2') {
+      form.cardUse = ''
+      form.bizType = '01'
+    }
+  }
+
+  function addPhone(): void {
+    if (form.phones.length < MAX_PHONE_ROWS) form.phones.push({ phoneNum: '', errorMsg: '' })
+  }
+
+  function removePhone(index: number): void {
+    if (index > 0) form.phones.splice(index, 1)
+  }
+
+  function typePhone(index: number, value: string): void {
+    const row = form.phones[index]
+    if (!row) return
+    row.phoneNum = value
+    row.errorMsg = ''
+  }
+
+  /** Number and name from the check panel or a scan; nothing else changes. */
+  function OCR(record: KeyInputRecord): void {
+    form.gmsfhm = record.gmsfhm ?? ''
+    form.name = record.xm ?? ''
+  }
+
+  function phoneRows(): string {
+    for (const row of form.phones) {
+      row.errorMsg = ''
+      if (!row.phoneNum) return (row.errorMsg = '输入手机号码')
+      if (!RulesUtil.isMobile(row.phoneNum)) return (row.errorMsg = '手机号码不正确')
+    }
+    form.phoneNum = form.phones.map((row) => row.phoneNum).join(',')
+    return ''
+  }
+
+  const checks: FilingCheck[] = [
+    () => isBank.value && !form.cardType && '输入办理类型',
+    () => !form.name && '输入姓名',
+    () => AppUtils.checkChineseName(form.name),
+    () => !form.gmsfhm && '输入身份证号',
+    () => !GmsfhmUtils.validateIdcard(AppUtils.getGmsfhmAddX(form.gmsfhm)) && '身份证号不正确',
+    () => form.cardType === '1' && !form.cardUse && '输入办卡用途',
+    () => {
+      if (!isBank.value) return phoneRows()
+      if (corporate.value) {
+        if (!form.publicCardType) return '选择对公账户类别'
+        if (!form.publicCardNum) return '输入对公账户号'
+        if (!RulesUtil.checkBankNum(form.publicCardNum)) return '对公账户号不正确'
+      } else {
+        if (!form.bankCardType) return '选择银行卡类别'
+        if (!form.cardNum) return '输入银行卡号'
+        if (!RulesUtil.checkBankNo(form.cardNum)) return '银行卡号不正确'
+      }
+      if (!form.phoneNum) return '输入银行卡绑定手机号码'
+      if (!RulesUtil.isMobile(form.phoneNum)) return '银行卡绑定手机号码不正确'
+      if (corporate.value) {
+        if (!form.companyName) return '输入企业名称'
+        if (!form.companyCode) return '输入企业统一社会信用代码'
+      }
+      return ''
+    },
+    () => !form.bizType && '选择业务类型',
+  ]
+
+  /** The record sent: the form with the number completed, and the other handling type's fields empty. */
+  function recordOf(): RegisterRecord {
+    const { phones: _rows, ...fields } = form
+    const record: RegisterRecord = { ...fields, gmsfhm: AppUtils.getGmsfhmAddX(form.gmsfhm) }
+    if (corporate.value) return { ...record, cardNum: form.publicCardNum, bankCardType: '', cardUse: '' }
+    return { ...record, publicCardType: '', publicCardNum: '', companyName: '', companyCode: '' }
+  }
+
+  const filing = useFiling({
+    checks,
+    send: () => call(isBank.value ? 'bankPersonRegister' : 'telecomPersonRegister', recordOf()),
+    after: () => {
+      reset()
+      $emit('onKeyInput')
+    },
+  })
+
+  function back(): void {
+    $emit('onKeyInput')
+  }
+
+  return { form, isBank, corporate, bizOptions, setCardType, addPhone, removePhone, typePhone, OCR, submit: filing.submit, back }
+}
