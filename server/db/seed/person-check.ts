@@ -28,6 +28,9 @@ export function demoSubjectNumbers(region: string) {
   }
 }
 
+const HIGH = { check_type: '1', check_type_text: '高风险', check_type_color: '#fa3534' }
+const MEDIUM = { check_type: '2', check_type_text: '中风险', check_type_color: '#ff9900' }
+
 function subjects(region: string): WarnSubjectTable[] {
   const n = demoSubjectNumbers(region)
   const regionId = region + '00'
@@ -38,9 +41,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-high`,
       kind: 'id',
       number: n.high,
-      check_type: '1',
-      check_type_text: '高风险',
-      check_type_color: '#fa3534',
+      ...HIGH,
       bank_notes: JSON.stringify(['该人员近期有多笔异常转账记录']),
       telecom_notes: JSON.stringify(['该人员近期频繁办理手机卡']),
       lk_check_tip: '涉诈',
@@ -54,9 +55,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-medium`,
       kind: 'id',
       number: n.medium,
-      check_type: '2',
-      check_type_text: '中风险',
-      check_type_color: '#ff9900',
+      ...MEDIUM,
       bank_notes: JSON.stringify(['开卡须核实用途', '单日限额不宜调高']),
       telecom_notes: JSON.stringify(['办卡须核实用途', '一证不宜多卡']),
     },
@@ -65,9 +64,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-x`,
       kind: 'id',
       number: n.endingX,
-      check_type: '2',
-      check_type_text: '中风险',
-      check_type_color: '#ff9900',
+      ...MEDIUM,
       bank_notes: JSON.stringify(['请核实本人办理']),
       telecom_notes: JSON.stringify(['请核实本人办理']),
     },
@@ -76,9 +73,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-passport`,
       kind: 'passport',
       number: n.passport,
-      check_type: '1',
-      check_type_text: '高风险',
-      check_type_color: '#fa3534',
+      ...HIGH,
       bank_notes: JSON.stringify(['境外人员开户须核实在华事由']),
       telecom_notes: JSON.stringify(['境外人员办卡须核实在华事由']),
       other_text: '该人员涉嫌跨境诈骗',
