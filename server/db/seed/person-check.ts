@@ -1,4 +1,4 @@
-import { idCheckChar } from '../../idcard.ts'
+import { idCheckChar, withCheckChar } from '../../idcard.ts'
 import type { Db } from '../database.ts'
 import type { WarnSubjectTable } from '../tables/person-check.ts'
 
@@ -13,18 +13,16 @@ function endingInX(first14: string): string {
   throw new Error(`no number ending in X for ${first14}`)
 }
 
-const full = (first17: string) => first17 + idCheckChar(first17)
-
 /** The demo subjects' numbers in a region (four digits); synthetic, area-total address codes. */
 export function demoSubjectNumbers(region: string) {
   return {
-    high: full(`${region}0019750315011`),
-    medium: full(`${region}0019820620022`),
+    high: withCheckChar(`${region}0019750315011`),
+    medium: withCheckChar(`${region}0019820620022`),
     // 1503's is 15030019800101999X, the number the scan pictures and the 17-digit pause use
     endingX: endingInX(`${region}0019800101`),
     passport: 'E12345678',
     /** Known to nobody: the check answers "no warning". */
-    clean: full(`${region}0019900101033`),
+    clean: withCheckChar(`${region}0019900101033`),
   }
 }
 
