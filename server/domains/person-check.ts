@@ -4,7 +4,9 @@ import { isValidIdNumber } from '../idcard.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
 import type { RequestOf } from '../../src/common/api/catalogue.ts'
-import type { Operation, OperationContext, OperationTable, SignedInUser } from './types.ts'
+import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { signedIn } from './filing-rules.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 type Family = 'bank' | 'telecom'
 type Kind = 'id' | 'passport'
@@ -14,12 +16,6 @@ export const NO_WARNING = { checkType: '0', checkTypeText: '未见预警', check
 
 const PASSPORT = /^[A-Z0-9]{3,21}$/
 const COLOUR = /^#[0-9a-fA-F]{6}$/
-
-// A signed-in user on every "/safe/" route: the routes refuse a missing token before a handler runs.
-function signedIn(ctx: OperationContext): SignedInUser {
-  if (!ctx.user) throw new Refusal(401, '登录已失效，请重新进入')
-  return ctx.user
-}
 
 // Only well-formed colours leave the server; anything else is no colour.
 const colour = (value: string) => (COLOUR.test(value) ? value : '')
@@ -126,23 +122,10 @@ const TELECOM_BIZ_TYPES = new Set(['1', '2', '3', '4', '5', '6', '9'])
 const CARD_CLASSES = new Set(['1', '2'])
 const ACCOUNT_TYPES = new Set(['01', '02', '03', '04'])
 
-/** The screen's name rule: two to fifteen Chinese characters once spaces and middle dots are set aside. */
-export function chineseNameProblem(name: string): string {
-  const spaceless = name.replace(/[\u3000 ]/g, '')
-  const dotted = spaceless.replace(/[•．]/g, '·')
-  const bare = spaceless.replace(/[•．·]/g, '')
-  if (Array.from(bare).length === 1) return '姓名至少包含两位汉字'
-  if (!/^[\u4e00-\u9fa5]{2,15}$/.test(bare)) return '姓名中只能包含【汉字】和【·】'
-  if (dotted.startsWith('·')) return '姓名第一位不能为【·】'
-  if (dotted.endsWith('·')) return '姓名最后不能为【·】'
-  if (dotted.includes('··')) return '姓名不能有连续的【·】'
-  return ''
-}
-
 /** The first problem of a registration, as the screen checks it; '' when there is none. */
 export function registrationProblem(family: Family, r: RegisterRequest, today: Date): string {
   if (!r.name) return '输入姓名'
-  const nameProblem = chineseNameProblem(r.name)
+  const nameProblem = checkChineseName(r.name)
   if (nameProblem) return nameProblem
   if (!isValidIdNumber(r.gmsfhm, today)) return '身份证号不正确'
   if (family === 'telecom') {
