@@ -1,5 +1,6 @@
 import { amountFen } from '../../src/common/util/amount.ts'
 import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { isMobile } from '../../src/common/util/rules-util.ts'
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import type { SelectQueryBuilder, StringReference } from 'kysely'
@@ -23,7 +24,7 @@ export function idNumber(value: string, ctx: OperationContext, message: string):
 }
 
 export function mobile(value: string, message: string): void {
-  if (!/^1[3-9]\d{9}$/.test(value)) throw new Refusal(400, message)
+  if (!isMobile(value)) throw new Refusal(400, message)
 }
 
 /** The amount in fen; a text that is not a strict decimal is refused with `message`. */

@@ -5,6 +5,7 @@ import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
 import type { RequestOf } from '../../src/common/api/catalogue.ts'
 import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { isMobile, RulesUtil } from '../../src/common/util/rules-util.ts'
 import { signedIn } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 
@@ -116,7 +117,6 @@ function tipOperation<B extends TipBase>(family: Family, kind: Kind): Operation<
 
 export type RegisterRequest = RequestOf<RegisterBase>
 
-const MOBILE = /^1[3-9]\d{9}$/
 const BANK_BIZ_TYPES = new Set(['01', '02', '03', '04', '05', '06', '07', '08', '09', '99'])
 const TELECOM_BIZ_TYPES = new Set(['1', '2', '3', '4', '5', '6', '9'])
 const CARD_CLASSES = new Set(['1', '2'])
@@ -132,23 +132,23 @@ export function registrationProblem(family: Family, r: RegisterRequest, today: D
     if (r.cardType !== '1') return '办理类型不正确'
     if (!r.cardUse) return '输入办卡用途'
     const phones = r.phoneNum.split(',')
-    if (phones.length > 20 || !phones.every((phone) => MOBILE.test(phone))) return '手机号码不正确'
+    if (phones.length > 20 || !phones.every(isMobile)) return '手机号码不正确'
     if (!TELECOM_BIZ_TYPES.has(r.bizType)) return '业务类型不正确'
     return ''
   }
   if (r.cardType === '1') {
     if (!r.cardUse) return '输入办卡用途'
     if (!CARD_CLASSES.has(r.bankCardType)) return '选择银行卡类别'
-    if (!/^\d{12,32}$/.test(r.cardNum)) return '银行卡号不正确'
-    if (!MOBILE.test(r.phoneNum)) return '银行卡绑定手机号码不正确'
+    if (!RulesUtil.checkBankNo(r.cardNum)) return '银行卡号不正确'
+    if (!isMobile(r.phoneNum)) return '银行卡绑定手机号码不正确'
     if (!BANK_BIZ_TYPES.has(r.bizType)) return '业务类型不正确'
     return ''
   }
   if (r.cardType === '2') {
     if (!ACCOUNT_TYPES.has(r.publicCardType)) return '选择对公账户类别'
-    if (!/^\d{12,50}$/.test(r.publicCardNum)) return '对公账户号不正确'
+    if (!RulesUtil.checkBankNum(r.publicCardNum)) return '对公账户号不正确'
     if (r.cardNum !== r.publicCardNum) return '对公账户号不正确'
-    if (!MOBILE.test(r.phoneNum)) return '银行卡绑定手机号码不正确'
+    if (!isMobile(r.phoneNum)) return '银行卡绑定手机号码不正确'
     if (!r.companyName) return '输入企业名称'
     if (!r.companyCode) return '输入企业统一社会信用代码'
     if (r.bizType !== '01') return '业务类型不正确'
