@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueAccessToken, userForToken } from './auth.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
+import { freshTestDatabase } from './test-database.ts'
 
 let db: Db
 const users: Record<string, number> = {}
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openDatabase(await freshTestDatabase())
   await seedDemo(db)
   for (const row of await db.selectFrom('app_user').select(['user_id', 'host_identity']).execute()) users[row.host_identity] = row.user_id
 })

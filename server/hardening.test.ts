@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { operations } from './domains/index.ts'
 import { useStandIns } from './stand-ins.ts'
+import { freshTestDatabase } from './test-database.ts'
 import { controlCharacterAt, DEFAULT_BODY_LIMIT, RATE_LIMITS, registerRateLimits } from './hardening.ts'
 import { registerApi } from './routes.ts'
 import { startTestServer } from './testing.ts'
@@ -95,7 +96,7 @@ describe('bad input meets the same refusals', () => {
 
 describe('security headers', () => {
   it('a policy for the app: own scripts only, styles inline too, the API, no framing; HSTS only over HTTPS', async () => {
-    const app = await buildServer({ database: ':memory:', staticDir: 'no-such-dir', trustProxy: true })
+    const app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir', trustProxy: true })
     const plain = await app.inject({ method: 'POST', url: LOOKUP, payload: {} })
     const csp = String(plain.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self';")

@@ -34,4 +34,14 @@ describe('start-up errors', () => {
     expect(lines[0]).toContain(`Kelmar cannot start: ${join(dir, path)}: `)
     expect(lines[0]).toContain(cause)
   })
+
+  it.each([
+    ['an address of another kind', 'mysql://kelmar:secret@127.0.0.1:1/kelmar', 'KELMAR_DATABASE_URL must be empty'],
+    ['a PostgreSQL server that does not answer', 'postgres://kelmar:secret@127.0.0.1:1/kelmar', 'Kelmar cannot start: postgres://***@127.0.0.1:1/kelmar: '],
+  ])('%s: one line without the password, and a non-zero exit', async (_case, url, line) => {
+    const { code, stderr } = await start({ KELMAR_DATABASE_URL: url, KELMAR_DATA_DIR: join(dir, 'a-file/data') })
+    expect(code).not.toBe(0)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
+    expect(stderr).not.toContain('secret')
+  })
 })

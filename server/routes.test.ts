@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { type StandIn, useStandIns } from './stand-ins.ts'
 import { routeRegionOf } from './routes.ts'
+import { freshTestDatabase } from './test-database.ts'
 import { call, demoServer, signIn } from './test-support.ts'
 
 // Stand-ins on catalogue rows that are not built here, each answering who called it.
@@ -88,7 +89,7 @@ describe('the access rules of every operation', () => {
 
 describe('outside demo mode', () => {
   let app: FastifyInstance
-  beforeAll(async () => void (app = await buildServer({ database: ':memory:', staticDir: 'no-such-dir' })))
+  beforeAll(async () => void (app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })))
   afterAll(() => app.close())
 
   it('demo-only operations refuse, token or not', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -9,7 +9,8 @@ import { postgresPool } from './db/postgres.ts'
 
 /**
  * The database every server test runs on, from `KELMAR_TEST_DATABASE`: `sqlite` (the default), `pglite`
- * (PostgreSQL in this process) or a postgres:// address of a server where each test server gets a schema of its own.
+ * (PostgreSQL in this process, a schema for each test server) or a postgres:// address of a server where each
+ * test server gets a database of its own (the role must be allowed to create databases).
  */
 export const TEST_DATABASE = testDatabaseKind(process.env.KELMAR_TEST_DATABASE)
 
@@ -26,6 +27,10 @@ const TEST_POOL_SIZE = 4
 export interface TestDatabase {
   /** The setting for one more server (or `openDatabase`) over this database. */
   setting(): DatabaseSetting
+  /** The folder of the SQLite file; null on PostgreSQL. */
+  dataDir: string | null
+  /** The environment of a server process (server/main.ts) over this database; null where processes cannot share it. */
+  processEnv(): Record<string, string> | null
   /** Drops the database once everything on it is closed. */
   remove(): Promise<void>
 }
@@ -41,19 +46,38 @@ export async function freshTestDatabase(): Promise<DatabaseSetting> {
 export async function sharedTestDatabase(): Promise<TestDatabase> {
   if (TEST_DATABASE === 'sqlite') {
     const dir = await mkdtemp(join(tmpdir(), 'kelmar-db-'))
-    return { setting: () => ({ kind: 'sqlite', file: join(dir, 'kelmar.sqlite') }), remove: () => rm(dir, { recursive: true, force: true }) }
+    return {
+      dataDir: dir,
+      setting: () => ({ kind: 'sqlite', file: join(dir, 'kelmar.sqlite') }),
+      processEnv: () => ({ KELMAR_DATA_DIR: dir, KELMAR_DATABASE_URL: '' }),
+      remove: () => rm(dir, { recursive: true, force: true }),
+    }
   }
-  const schema = 'kelmar_test_' + randomBytes(6).toString('hex')
   if (TEST_DATABASE === 'pglite') {
+    const schema = 'kelmar_test_' + randomBytes(6).toString('hex')
     const host = await pgliteHost()
     await host.exec(`create schema ${schema}`)
-    return { setting: () => ({ kind: 'pool', pool: host.pool(schema) }), remove: () => host.exec(`drop schema if exists ${schema} cascade`) }
+    return {
+      dataDir: null,
+      setting: () => ({ kind: 'pool', pool: host.pool(schema) }),
+      // PGlite lives inside this process.
+      processEnv: () => null,
+      remove: () => host.exec(`drop schema if exists ${schema} cascade`),
+    }
   }
+  // A database of its own, not a schema: the migrator reads the catalogue of the whole database, and a
+  // schema that another test drops meanwhile breaks that read.
   const { url } = TEST_DATABASE
-  await adminQuery(url, `create schema ${schema}`)
+  const name = 'kelmar_test_' + randomBytes(6).toString('hex')
+  // Byte order for text whatever the server's default, as the tests expect and SQLite has.
+  await adminQuery(url, `create database ${name} template template0 encoding 'UTF8' locale 'C'`)
+  const address = new URL(url)
+  address.pathname = '/' + name
   return {
-    setting: () => ({ kind: 'pool', pool: postgresPool(url, TEST_POOL_SIZE, `-c search_path=${schema}`) }),
-    remove: () => adminQuery(url, `drop schema if exists ${schema} cascade`),
+    dataDir: null,
+    setting: () => ({ kind: 'pool', pool: postgresPool(address.href, TEST_POOL_SIZE) }),
+    processEnv: () => ({ KELMAR_DATABASE_URL: address.href, KELMAR_DATABASE_POOL_SIZE: String(TEST_POOL_SIZE) }),
+    remove: () => adminQuery(url, `drop database if exists ${name} with (force)`),
   }
 }
 
@@ -73,13 +97,19 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
+const BYTEA = 17
+
 let host: Promise<PgliteHost> | undefined
 
 /** One PGlite per test process: it takes seconds to start, a schema takes milliseconds. */
 function pgliteHost(): Promise<PgliteHost> {
   host ??= (async () => {
     const [{ PGlite }, { PgliteHost }] = await Promise.all([import('@electric-sql/pglite'), import('./db/pglite.ts')])
-    return new PgliteHost(await PGlite.create())
+    const snapshot = process.env.KELMAR_PGLITE_SNAPSHOT
+    const loadDataDir = snapshot ? new Blob([await readFile(snapshot)]) : undefined
+    // Binary columns come back as Buffers, as pg gives them, not as plain byte arrays.
+    const parsers = { [BYTEA]: (value: string) => Buffer.from(value.slice(2), 'hex') }
+    return new PgliteHost(await PGlite.create({ loadDataDir, parsers }))
   })()
   return host
 }

@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
-import type { DatabaseSetting } from './db/database.ts'
-import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
+import { type Db, openDatabase } from './db/database.ts'
+import { sharedTestDatabase } from './test-database.ts'
 
 export interface TestServer {
   /** "http://127.0.0.1:<port>/" */
@@ -13,34 +10,26 @@ export interface TestServer {
   baseUrl: string
   /** The throw-away folder holding the database file `kelmar.sqlite`; null on PostgreSQL. */
   dataDir: string | null
+  /** Another handle on the server's database, to read what it stored; destroy it when done. */
+  openDatabase(): Promise<Db>
   close(): Promise<void>
   app: FastifyInstance
-  /** Where the server keeps its data, for tests that read what was stored. */
-  database: DatabaseSetting | string
 }
 
-export type TestServerOptions = {
-  demo?: boolean
-  staticDir?: string
-  /** A database the test also opens itself (`sharedTestDatabase`), to read what was stored. @default a fresh one */
-  database?: DatabaseSetting
-} & Omit<Partial<ServerOptions>, 'database'>
+export type TestServerOptions = { demo?: boolean; staticDir?: string } & Partial<ServerOptions>
 
 /**
- * A server on a free port of 127.0.0.1 with a fresh database that is removed on close: an SQLite file,
- * or what `KELMAR_TEST_DATABASE` names.
+ * A server on a free port of 127.0.0.1 with a fresh database of the tests' kind (`KELMAR_TEST_DATABASE`;
+ * an SQLite file by default) that is removed on close, unless `database` names one of the caller's.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = TEST_DATABASE === 'sqlite' && !options.database ? await mkdtemp(join(tmpdir(), 'kelmar-test-')) : null
-  const removeDir = async () => void (dir && (await rm(dir, { recursive: true, force: true })))
+  const own = options.database ? null : await sharedTestDatabase()
   let app: FastifyInstance
-  let database: DatabaseSetting | string
   try {
-    database = options.database ?? (dir ? join(dir, 'kelmar.sqlite') : await freshTestDatabase())
-    app = await buildServer({ logger: false, ...options, database })
+    app = await buildServer({ logger: false, ...options, database: options.database ?? own!.setting() })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
-    await removeDir()
+    await own?.remove()
     throw error
   }
   const address = app.server.address()
@@ -49,12 +38,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     baseUrl: url + 'tavo-1',
-    dataDir: dir,
+    dataDir: own?.dataDir ?? null,
     app,
-    database,
+    async openDatabase() {
+      if (!own) throw new Error('the server runs on a database of the caller')
+      return openDatabase(own.setting())
+    },
     async close() {
       await app.close()
-      await removeDir()
+      await own?.remove()
     },
   }
 }

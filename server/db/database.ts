@@ -5,6 +5,7 @@ import { migrateToLatest } from './migrations.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
+import { RefuseNulText } from './text-guard.ts'
 
 export type Db = Kysely<Database>
 
@@ -17,7 +18,7 @@ export type DatabaseSetting =
   /** Anything that talks like pg's pool (PGlite in tests). */
   | { kind: 'pool'; pool: PostgresPool }
 
-/** @default 10 */
+/** Connections each process holds to PostgreSQL unless KELMAR_DATABASE_POOL_SIZE says otherwise. */
 export const DEFAULT_POOL_SIZE = 10
 
 /** Reads the setting of a deployment: an empty address keeps the SQLite file, a postgres:// one uses that server. */
@@ -30,8 +31,9 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
 /** Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'. */
 export async function openDatabase(setting: DatabaseSetting | string): Promise<Db> {
   if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
-  const db = new Kysely<Database>({ dialect: dialectOf(setting) })
+  const db = new Kysely<Database>({ dialect: dialectOf(setting), plugins: [new RefuseNulText()] })
   try {
+    if (!isSqlite(db)) await warnOfCollation(db)
     await migrateToLatest(db, isSqlite(db) ? undefined : await currentSchema(db))
   } catch (error) {
     await db.destroy()
@@ -62,6 +64,15 @@ async function currentSchema(db: Kysely<any>): Promise<string> {
   const schema = rows[0]?.schema
   if (!schema) throw new Error('the database has no schema to create tables in: check the search_path')
   return schema
+}
+
+/** Lists sort text as the database collates it; SQLite and the tests go by code point. */
+async function warnOfCollation(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
+  const collation = rows[0]?.collation ?? ''
+  if (!['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(collation)) {
+    process.emitWarning(`the database collates text as "${collation}": lists will not sort by code point as on SQLite; create it with --locale=C`)
+  }
 }
 
 /** A unique or primary key constraint refused the row: the other request of a race won. */

@@ -44,9 +44,9 @@ export const pgTypes = {
     oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
-/** A pg pool over `url`; `options` as libpq takes them (for example "-c search_path=x"). */
-export function postgresPool(url: string, max: number, options?: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, ...(options ? { options } : {}) })
+/** A pg pool of at most `max` connections to `url`. */
+export function postgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes })
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => {})
   return pool

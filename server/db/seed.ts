@@ -1,4 +1,4 @@
-import { idCheckChar } from '../idcard.ts'
+import { withCheckChar } from '../idcard.ts'
 import type { Db } from './database.ts'
 import type { UnitKind, UnitTable } from './schema.ts'
 import { seedPersonCheck } from './seed/person-check.ts'
@@ -44,10 +44,6 @@ function outlets(): UnitTable[] {
   return rows
 }
 
-function idNumber(first17: string): string {
-  return first17 + idCheckChar(first17)
-}
-
 /** Demo host identities by key; the browser stand-in of the messenger asks codes for these. */
 export const DEMO_IDENTITIES = {
   bank: { staff_id: 'demo-0001', name: '王晓梅', mobile: '13600000011' },
@@ -59,9 +55,9 @@ export const DEMO_IDENTITIES = {
 
 /** The registered demo clerks; identity numbers are synthetic (area-total address codes). */
 export const DEMO_USERS = [
-  { identity: 'bank', type: '2', gmsfhm: idNumber('15030019880512021'), region_id: '150300', unit_id: '150300B01' },
-  { identity: 'telecom', type: '3', gmsfhm: idNumber('15220019910823035'), region_id: '152200', unit_id: '152200T01' },
-  { identity: 'console', type: '2', gmsfhm: idNumber('15020019850101012'), region_id: '150200', unit_id: '150200B01' },
+  { identity: 'bank', type: '2', gmsfhm: withCheckChar('15030019880512021'), region_id: '150300', unit_id: '150300B01' },
+  { identity: 'telecom', type: '3', gmsfhm: withCheckChar('15220019910823035'), region_id: '152200', unit_id: '152200T01' },
+  { identity: 'console', type: '2', gmsfhm: withCheckChar('15020019850101012'), region_id: '150200', unit_id: '150200B01' },
 ] as const
 
 /** Fills the demo data in; safe to run again on a database that has it. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { CASH_BIZ_MIN_FEN } from '../../src/common/util/amount.ts'
+import { RulesUtil } from '../../src/common/util/rules-util.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
@@ -14,7 +15,7 @@ const addCashBiz: Operation<'addCashBiz'> = {
     const user = signedIn(ctx)
     if (!Object.hasOwn(BIZ_TYPE_TEXT, body.bizType)) throw new Refusal(400, '选择业务类型')
     required(body.account, '输入账户账号')
-    if (!/^\d{12,32}$/.test(body.account)) throw new Refusal(400, '账户账号不正确')
+    if (!RulesUtil.checkBankNo(body.account)) throw new Refusal(400, '账户账号不正确')
     required(body.accountName, '输入账户姓名')
     chineseName(body.accountName, '账户姓名')
     required(body.transAmount, '输入交易金额')

@@ -1,7 +1,9 @@
 import { amountFen } from '../../src/common/util/amount.ts'
 import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { isMobile } from '../../src/common/util/rules-util.ts'
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
+import type { SelectQueryBuilder, StringReference } from 'kysely'
 import type { ListQuery } from '../list-query.ts'
 import { isTime14Bound } from '../time.ts'
 import type { OperationContext, SignedInUser } from './types.ts'
@@ -22,7 +24,7 @@ export function idNumber(value: string, ctx: OperationContext, message: string):
 }
 
 export function mobile(value: string, message: string): void {
-  if (!/^1[3-9]\d{9}$/.test(value)) throw new Refusal(400, message)
+  if (!isMobile(value)) throw new Refusal(400, message)
 }
 
 /** The amount in fen; a text that is not a strict decimal is refused with `message`. */
@@ -43,6 +45,20 @@ export function timeBounds(body: { submitTimeMin?: string; submitTimeMax?: strin
   const max = body.submitTimeMax ?? ''
   if (!isTime14Bound(min) || !isTime14Bound(max)) throw new Refusal(400, '查询时间须为空或14位数字')
   return { min, max }
+}
+
+/** `base` narrowed to the request's time bounds on `column`; fixed-width digit texts compare as times. */
+export function withinTimeBounds<DB, TB extends keyof DB, O>(
+  base: SelectQueryBuilder<DB, TB, O>,
+  column: StringReference<DB, TB>,
+  body: { submitTimeMin?: string; submitTimeMax?: string },
+): SelectQueryBuilder<DB, TB, O> {
+  const { min, max } = timeBounds(body)
+  let query = base
+  // the column's value type is open here; every caller names a 14-digit time text
+  if (min) query = query.where(column, '>=', min as never)
+  if (max) query = query.where(column, '<=', max as never)
+  return query
 }
 
 /**

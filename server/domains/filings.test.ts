@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionalPath } from '../../src/common/api/catalogue.ts'
-import { idCheckChar } from '../idcard.ts'
+import { withCheckChar } from '../idcard.ts'
 import { MSG } from '../envelope.ts'
 import { call, demoServer, signIn } from '../test-support.ts'
 import { type Db, openDatabase } from '../db/database.ts'
@@ -24,7 +24,7 @@ const PATH = {
 const REGION = { bank: '1503', telecom: '1522', console: '' } as const
 type Clerk = keyof typeof REGION
 
-const id = (first17: string) => first17 + idCheckChar(first17)
+const id = withCheckChar
 const CUSTOMER = id('15030019900307123')
 
 let app: FastifyInstance

@@ -4,7 +4,10 @@ import { isValidIdNumber } from '../idcard.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
 import type { RequestOf } from '../../src/common/api/catalogue.ts'
-import type { Operation, OperationContext, OperationTable, SignedInUser } from './types.ts'
+import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { isMobile, RulesUtil } from '../../src/common/util/rules-util.ts'
+import { signedIn } from './filing-rules.ts'
+import type { Operation, OperationTable } from './types.ts'
 
 type Family = 'bank' | 'telecom'
 type Kind = 'id' | 'passport'
@@ -14,12 +17,6 @@ export const NO_WARNING = { checkType: '0', checkTypeText: '未见预警', check
 
 const PASSPORT = /^[A-Z0-9]{3,21}$/
 const COLOUR = /^#[0-9a-fA-F]{6}$/
-
-// A signed-in user on every "/safe/" route: the routes refuse a missing token before a handler runs.
-function signedIn(ctx: OperationContext): SignedInUser {
-  if (!ctx.user) throw new Refusal(401, '登录已失效，请重新进入')
-  return ctx.user
-}
 
 // Only well-formed colours leave the server; anything else is no colour.
 const colour = (value: string) => (COLOUR.test(value) ? value : '')
@@ -120,52 +117,38 @@ function tipOperation<B extends TipBase>(family: Family, kind: Kind): Operation<
 
 export type RegisterRequest = RequestOf<RegisterBase>
 
-const MOBILE = /^1[3-9]\d{9}$/
 const BANK_BIZ_TYPES = new Set(['01', '02', '03', '04', '05', '06', '07', '08', '09', '99'])
 const TELECOM_BIZ_TYPES = new Set(['1', '2', '3', '4', '5', '6', '9'])
 const CARD_CLASSES = new Set(['1', '2'])
 const ACCOUNT_TYPES = new Set(['01', '02', '03', '04'])
 
-/** The screen's name rule: two to fifteen Chinese characters once spaces and middle dots are set aside. */
-export function chineseNameProblem(name: string): string {
-  const spaceless = name.replace(/[\u3000 ]/g, '')
-  const dotted = spaceless.replace(/[•．]/g, '·')
-  const bare = spaceless.replace(/[•．·]/g, '')
-  if (Array.from(bare).length === 1) return '姓名至少包含两位汉字'
-  if (!/^[\u4e00-\u9fa5]{2,15}$/.test(bare)) return '姓名中只能包含【汉字】和【·】'
-  if (dotted.startsWith('·')) return '姓名第一位不能为【·】'
-  if (dotted.endsWith('·')) return '姓名最后不能为【·】'
-  if (dotted.includes('··')) return '姓名不能有连续的【·】'
-  return ''
-}
-
 /** The first problem of a registration, as the screen checks it; '' when there is none. */
 export function registrationProblem(family: Family, r: RegisterRequest, today: Date): string {
   if (!r.name) return '输入姓名'
-  const nameProblem = chineseNameProblem(r.name)
+  const nameProblem = checkChineseName(r.name)
   if (nameProblem) return nameProblem
   if (!isValidIdNumber(r.gmsfhm, today)) return '身份证号不正确'
   if (family === 'telecom') {
     if (r.cardType !== '1') return '办理类型不正确'
     if (!r.cardUse) return '输入办卡用途'
     const phones = r.phoneNum.split(',')
-    if (phones.length > 20 || !phones.every((phone) => MOBILE.test(phone))) return '手机号码不正确'
+    if (phones.length > 20 || !phones.every(isMobile)) return '手机号码不正确'
     if (!TELECOM_BIZ_TYPES.has(r.bizType)) return '业务类型不正确'
     return ''
   }
   if (r.cardType === '1') {
     if (!r.cardUse) return '输入办卡用途'
     if (!CARD_CLASSES.has(r.bankCardType)) return '选择银行卡类别'
-    if (!/^\d{12,32}$/.test(r.cardNum)) return '银行卡号不正确'
-    if (!MOBILE.test(r.phoneNum)) return '银行卡绑定手机号码不正确'
+    if (!RulesUtil.checkBankNo(r.cardNum)) return '银行卡号不正确'
+    if (!isMobile(r.phoneNum)) return '银行卡绑定手机号码不正确'
     if (!BANK_BIZ_TYPES.has(r.bizType)) return '业务类型不正确'
     return ''
   }
   if (r.cardType === '2') {
     if (!ACCOUNT_TYPES.has(r.publicCardType)) return '选择对公账户类别'
-    if (!/^\d{12,50}$/.test(r.publicCardNum)) return '对公账户号不正确'
+    if (!RulesUtil.checkBankNum(r.publicCardNum)) return '对公账户号不正确'
     if (r.cardNum !== r.publicCardNum) return '对公账户号不正确'
-    if (!MOBILE.test(r.phoneNum)) return '银行卡绑定手机号码不正确'
+    if (!isMobile(r.phoneNum)) return '银行卡绑定手机号码不正确'
     if (!r.companyName) return '输入企业名称'
     if (!r.companyCode) return '输入企业统一社会信用代码'
     if (r.bizType !== '01') return '业务类型不正确'

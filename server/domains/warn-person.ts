@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
-import { idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
+import { idNumber, mobile, required, signedIn, withinTimeBounds, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 
 export const PERSON_STATE = { wait: { code: '9', text: '待审核' } } as const
@@ -47,8 +47,7 @@ const personSpec: ListSpec = {
 const getWarnPersonList: Operation<'getWarnPersonList'> = {
   async handle(body, ctx) {
     const user = signedIn(ctx)
-    const { min, max } = timeBounds(body)
-    let base = ctx.db
+    const base = ctx.db
       .selectFrom('warn_person')
       .select([
         'person_id as personId',
@@ -61,9 +60,7 @@ const getWarnPersonList: Operation<'getWarnPersonList'> = {
         'add_time as addTime',
       ])
       .where('user_id', '=', user.userId)
-    if (min) base = base.where('add_time', '>=', min)
-    if (max) base = base.where('add_time', '<=', max)
-    return runListQuery(base, withListOrder(body, 'keyWord'), personSpec)
+    return runListQuery(withinTimeBounds(base, 'add_time', body), withListOrder(body, 'keyWord'), personSpec)
   },
 }
 

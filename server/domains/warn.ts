@@ -10,7 +10,7 @@ import { isUniqueViolation } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
-import { amount, idNumber, mobile, required, signedIn, timeBounds, withListOrder } from './filing-rules.ts'
+import { amount, idNumber, mobile, required, signedIn, timeBounds, withinTimeBounds, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 import { keptListTotal } from '../list-total.ts'
 
@@ -147,8 +147,7 @@ const warnSpec: ListSpec = {
 const getWarnList: Operation<'getWarnList'> = {
   async handle(body, ctx) {
     const user = signedIn(ctx)
-    const { min, max } = timeBounds(body)
-    let base = ctx.db
+    const base = ctx.db
       .selectFrom('warn')
       .select([
         'warn_id as warnId',
@@ -160,11 +159,10 @@ const getWarnList: Operation<'getWarnList'> = {
         'submit_time as submitTime',
       ])
       .where('user_id', '=', user.userId)
-    if (min) base = base.where('submit_time', '>=', min)
-    if (max) base = base.where('submit_time', '<=', max)
+    const { min, max } = timeBounds(body)
     // without time bounds the total is the clerk's kept count, not a count of every filing
     const unsearchedTotal = min || max ? undefined : () => keptListTotal(ctx.db, 'warn', user.userId)
-    return runListQuery(base, withListOrder(body, 'warnAccount'), warnSpec, { unsearchedTotal })
+    return runListQuery(withinTimeBounds(base, 'submit_time', body), withListOrder(body, 'warnAccount'), warnSpec, { unsearchedTotal })
   },
 }
 

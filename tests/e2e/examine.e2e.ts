@@ -1,7 +1,6 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { asClerk, axeFindings, listQuery, signedIn, toastText } from './filings-harness'
@@ -39,18 +38,21 @@ async function attach(page: Page, path: string) {
   await (await chooser).setFiles(path)
 }
 
-/** The stored application and its attachments, read from the SQLite file; null on another database kind. */
-function storedRows(warnAccount: string) {
-  if (typeof suite.server.database !== 'string') return null
-  const sqlite = new SQLite(suite.server.database, { readonly: true })
+/** The stored application and its attachments, read through a second handle on the server's database. */
+async function storedRows(warnAccount: string) {
+  const db = await suite.server.openDatabase()
   try {
-    const warn = sqlite.prepare('select * from warn where warn_account = ?').get(warnAccount) as Record<string, string>
-    const files = sqlite
-      .prepare('select u.file_name from warn_attachment a join upload u on u.file_id = a.file_id where a.warn_id = ? order by a.position')
-      .all(warn.warn_id) as { file_name: string }[]
+    const warn = await db.selectFrom('warn').selectAll().where('warn_account', '=', warnAccount).executeTakeFirstOrThrow()
+    const files = await db
+      .selectFrom('warn_attachment as a')
+      .innerJoin('upload as u', 'u.file_id', 'a.file_id')
+      .select('u.file_name')
+      .where('a.warn_id', '=', warn.warn_id)
+      .orderBy('a.position')
+      .execute()
     return { warn, files }
   } finally {
-    sqlite.close()
+    await db.destroy()
   }
 }
 
@@ -160,11 +162,9 @@ describe('the examination application', () => {
     expect(record).toEqual({ ...GOOD, applyCardId: CUSTOMER17 + 'X', fileIdList: [expect.any(String), expect.any(String)], telcoPhoneNum: '13600000011' })
     const fileIds = await Promise.all(uploads.map(async (u) => (await u.reply)?.data?.fileId))
     expect(record.fileIdList).toEqual([fileIds[0], fileIds[2]])
-    const stored = storedRows(GOOD.warnAccount!)
-    if (stored) {
-      expect(stored.warn).toMatchObject({ biz_wd_name: GOOD.bizWdName, bank_money: GOOD.bankMoney, apply_card_id: CUSTOMER17 + 'X', note: GOOD.note, check_state_code: '9', check_state_text: '待审核' })
-      expect(stored.files.map((f) => f.file_name)).toEqual(['note.txt', 'scan.2024.PDF'])
-    }
+    const stored = await storedRows(GOOD.warnAccount!)
+    expect(stored.warn).toMatchObject({ biz_wd_name: GOOD.bizWdName, bank_money: GOOD.bankMoney, apply_card_id: CUSTOMER17 + 'X', note: GOOD.note, check_state_code: '9', check_state_text: '待审核' })
+    expect(stored.files.map((f) => f.file_name)).toEqual(['note.txt', 'scan.2024.PDF'])
 
     // emptied 1000 ms after the success, attachments too
     await expect.poll(() => names(page), { timeout: 3000 }).toEqual([])
@@ -178,14 +178,12 @@ describe('the examination application', () => {
     await expect.poll(() => names(page), { timeout: 20_000 }).toEqual(['largest.pdf'])
     const upload = sent.find((s) => s.path.endsWith('/fileUploadBak'))!
     const fileId = (await upload.reply)?.data?.fileId
-    if (typeof suite.server.database === 'string') {
-      const sqlite = new SQLite(suite.server.database, { readonly: true })
-      const stored = sqlite.prepare('select file_name, size, content from upload where file_id = ?').get(fileId) as { file_name: string; size: number; content: Buffer }
-      sqlite.close()
-      expect(stored.file_name).toBe('largest.pdf')
-      expect(stored.size).toBe(LIMIT - 1)
-      expect(Buffer.compare(stored.content, await readFile(file('largest.pdf')))).toBe(0)
-    }
+    const db = await suite.server.openDatabase()
+    const stored = await db.selectFrom('upload').select(['file_name', 'size', 'content']).where('file_id', '=', fileId).executeTakeFirstOrThrow()
+    await db.destroy()
+    expect(stored.file_name).toBe('largest.pdf')
+    expect(stored.size).toBe(LIMIT - 1)
+    expect(Buffer.compare(stored.content, await readFile(file('largest.pdf')))).toBe(0)
     await page.context().close()
   })
 

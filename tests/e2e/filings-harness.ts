@@ -74,7 +74,7 @@ export async function scrollToEnd(page: Page, path: string): Promise<void> {
     })
 }
 
-/** Colours the Parts fix beside the bars: the count line's red and the state tags of the control kit. */
+/** Colours the product fixes beside the bars: the count line's red and the state tags of the control kit. */
 export const FIXED_LIST_COLOURS = ['.my-list-head__total', '.van-tag']
 
 /** Serious axe findings and landmark findings once the toasts are gone, apart from the fixed colours. */

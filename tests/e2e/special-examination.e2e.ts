@@ -1,5 +1,3 @@
-import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../../server/testing'
@@ -100,13 +98,12 @@ async function search(page: Page, text: string): Promise<void> {
   await settled(page)
 }
 
-function storedDecisions(server: TestServer): Record<string, unknown>[] {
-  if (!server.dataDir) throw new Error('the browser tests read decisions from the SQLite file')
-  const db = new SQLite(join(server.dataDir, 'kelmar.sqlite'), { readonly: true })
+async function storedDecisions(server: TestServer): Promise<Record<string, unknown>[]> {
+  const db = await server.openDatabase()
   try {
-    return db.prepare('select warn_id, check_state, decided_by, decided_at from warn_decision order by warn_id').all() as Record<string, unknown>[]
+    return await db.selectFrom('warn_decision').select(['warn_id', 'check_state', 'decided_by', 'decided_at']).orderBy('warn_id').execute()
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
@@ -268,7 +265,7 @@ describe('the examination decision', () => {
     expect(decisions).toEqual([{ checkState: '0', warnId: 'demo-140200-08' }])
     expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual(['submit', 'list', 'back'])
     expect(lists.slice(before)).toEqual([expect.objectContaining({ warnAccount: '周', submitTimeMin: '20250101000000', submitTimeMax: '', vpPager: expect.objectContaining({ current: 1 }) })])
-    expect(storedDecisions(demo.server)).toEqual([{ warn_id: 'demo-140200-08', check_state: '0', decided_by: 'development', decided_at: '20261223143000' }])
+    expect(await storedDecisions(demo.server)).toEqual([{ warn_id: 'demo-140200-08', check_state: '0', decided_by: 'development', decided_at: '20261223143000' }])
     await screen(page, LIST).getByText('暂无数据').waitFor()
     await page.context().close()
   })
@@ -304,7 +301,7 @@ describe('the examination decision', () => {
       { checkState: '2', warnId: 'demo-140200-09' },
       { checkState: '2', warnId: 'demo-140200-09' },
     ])
-    expect(storedDecisions(demo.server).filter((d) => d.warn_id === 'demo-140200-09')).toEqual([expect.objectContaining({ check_state: '2' })])
+    expect((await storedDecisions(demo.server)).filter((d) => d.warn_id === 'demo-140200-09')).toEqual([expect.objectContaining({ check_state: '2' })])
     await page.context().close()
   })
 
@@ -320,7 +317,7 @@ describe('the examination decision', () => {
     })
     await screen(page, CHECK).waitFor({ state: 'detached' })
     expect(decisions).toEqual([{ checkState: '1', warnId: 'demo-140200-10' }])
-    expect(storedDecisions(demo.server).filter((d) => d.warn_id === 'demo-140200-10')).toHaveLength(1)
+    expect((await storedDecisions(demo.server)).filter((d) => d.warn_id === 'demo-140200-10')).toHaveLength(1)
     expect(await dialogText(page)).toBe('')
     await page.context().close()
   })

@@ -1,4 +1,4 @@
-import { idCheckChar } from '../../idcard.ts'
+import { withCheckChar } from '../../idcard.ts'
 import { DEFAULT_TIME_ZONE, localTime14 } from '../../time.ts'
 import type { Db } from '../database.ts'
 
@@ -19,7 +19,7 @@ const PERSON_STATES = [
 /** A synthetic number of an area total ("…00") with its right check character. */
 function idNumber(region: string, index: number): string {
   const first17 = `${region}1975${String((index % 12) + 1).padStart(2, '0')}${String((index % 27) + 1).padStart(2, '0')}${String(100 + index).padStart(3, '0')}`
-  return first17 + idCheckChar(first17)
+  return withCheckChar(first17)
 }
 
 const account = (index: number) => `62220212${String(30000000000 + index * 7919)}`

@@ -1,4 +1,4 @@
-import { idCheckChar } from '../../idcard.ts'
+import { idCheckChar, withCheckChar } from '../../idcard.ts'
 import type { Db } from '../database.ts'
 import type { WarnSubjectTable } from '../tables/person-check.ts'
 
@@ -13,20 +13,21 @@ function endingInX(first14: string): string {
   throw new Error(`no number ending in X for ${first14}`)
 }
 
-const full = (first17: string) => first17 + idCheckChar(first17)
-
 /** The demo subjects' numbers in a region (four digits); synthetic, area-total address codes. */
 export function demoSubjectNumbers(region: string) {
   return {
-    high: full(`${region}0019750315011`),
-    medium: full(`${region}0019820620022`),
+    high: withCheckChar(`${region}0019750315011`),
+    medium: withCheckChar(`${region}0019820620022`),
     // 1503's is 15030019800101999X, the number the scan pictures and the 17-digit pause use
     endingX: endingInX(`${region}0019800101`),
     passport: 'E12345678',
     /** Known to nobody: the check answers "no warning". */
-    clean: full(`${region}0019900101033`),
+    clean: withCheckChar(`${region}0019900101033`),
   }
 }
+
+const HIGH = { check_type: '1', check_type_text: '高风险', check_type_color: '#fa3534' }
+const MEDIUM = { check_type: '2', check_type_text: '中风险', check_type_color: '#ff9900' }
 
 function subjects(region: string): WarnSubjectTable[] {
   const n = demoSubjectNumbers(region)
@@ -38,9 +39,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-high`,
       kind: 'id',
       number: n.high,
-      check_type: '1',
-      check_type_text: '高风险',
-      check_type_color: '#fa3534',
+      ...HIGH,
       bank_notes: JSON.stringify(['该人员近期有多笔异常转账记录']),
       telecom_notes: JSON.stringify(['该人员近期频繁办理手机卡']),
       lk_check_tip: '涉诈',
@@ -54,9 +53,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-medium`,
       kind: 'id',
       number: n.medium,
-      check_type: '2',
-      check_type_text: '中风险',
-      check_type_color: '#ff9900',
+      ...MEDIUM,
       bank_notes: JSON.stringify(['开卡须核实用途', '单日限额不宜调高']),
       telecom_notes: JSON.stringify(['办卡须核实用途', '一证不宜多卡']),
     },
@@ -65,9 +62,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-x`,
       kind: 'id',
       number: n.endingX,
-      check_type: '2',
-      check_type_text: '中风险',
-      check_type_color: '#ff9900',
+      ...MEDIUM,
       bank_notes: JSON.stringify(['请核实本人办理']),
       telecom_notes: JSON.stringify(['请核实本人办理']),
     },
@@ -76,9 +71,7 @@ function subjects(region: string): WarnSubjectTable[] {
       subject_id: `${region}-passport`,
       kind: 'passport',
       number: n.passport,
-      check_type: '1',
-      check_type_text: '高风险',
-      check_type_color: '#fa3534',
+      ...HIGH,
       bank_notes: JSON.stringify(['境外人员开户须核实在华事由']),
       telecom_notes: JSON.stringify(['境外人员办卡须核实在华事由']),
       other_text: '该人员涉嫌跨境诈骗',

@@ -1,4 +1,4 @@
-import { idCheckChar } from '../../idcard.ts'
+import { withCheckChar } from '../../idcard.ts'
 import type { Db } from '../database.ts'
 import type { WarnTable } from '../tables/warn.ts'
 
@@ -9,10 +9,6 @@ const UNIT = { unit_id: '140200B01', kind: 'bank', region_id: '140200', unit_nam
 const FILER = { identity: 'datong', staff_id: 'demo-0014', name: '刘芳', mobile: '13600000014' } as const
 
 const two = (n: number) => String(n).padStart(2, '0')
-
-function idNumber(first17: string): string {
-  return first17 + idCheckChar(first17)
-}
 
 type Seeded = Pick<
   WarnTable,
@@ -80,7 +76,7 @@ export async function seedSpecialExamination(db: Db, now: number): Promise<void>
         host_identity: identity,
         type: '2',
         name: FILER.name,
-        gmsfhm: idNumber('14020019870304022'),
+        gmsfhm: withCheckChar('14020019870304022'),
         tel: FILER.mobile,
         region_id: SPECIAL_REGION.region_id,
         unit_id: UNIT.unit_id,
@@ -99,7 +95,7 @@ export async function seedSpecialExamination(db: Db, now: number): Promise<void>
       biz_wd_link_person: FILER.name,
       biz_wd_link_tel: FILER.mobile,
       bank_money: '',
-      apply_card_id: idNumber(`140200${1970 + index}${two((index % 12) + 1)}${two(index + 1)}02${index % 10}`),
+      apply_card_id: withCheckChar(`140200${1970 + index}${two((index % 12) + 1)}${two(index + 1)}02${index % 10}`),
       apply_address: '山西省大同市平城区',
       telco_phone_num: '',
       check_state_code: state,

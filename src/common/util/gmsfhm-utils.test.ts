@@ -17,3 +17,13 @@ describe('validateIdcard', () => {
     expect(GmsfhmUtils.validateIdcard(first17 + checkCharacter(first17))).toBe(valid)
   })
 })
+
+describe('validateTyped', () => {
+  it.each([
+    { typed: '15030019800101999', valid: true, why: 'the final X left off' },
+    { typed: '15030019800101999X', valid: true, why: 'typed whole' },
+    { typed: '15030019800101998', valid: false, why: '17 digits whose check character is no X' },
+  ])('$typed is $valid: $why', ({ typed, valid }) => {
+    expect(GmsfhmUtils.validateTyped(typed)).toBe(valid)
+  })
+})

@@ -1,3 +1,4 @@
+import { AppUtils } from './app-utils'
 import { DateUtils } from './date-utils'
 import { idCheckChar, isValidIdNumber } from './id-number'
 
@@ -11,5 +12,10 @@ export const GmsfhmUtils = {
    */
   validateIdcard(text: string): boolean {
     return isValidIdNumber(text, DateUtils.getNowShort())
+  },
+
+  /** `validateIdcard` of a number as typed into a box, where a final "X" may be left off. */
+  validateTyped(text: string): boolean {
+    return GmsfhmUtils.validateIdcard(AppUtils.getGmsfhmAddX(text))
   },
 }

@@ -11,16 +11,14 @@ interface Sent {
 }
 const server = vi.hoisted(() => ({ sent: [] as Sent[] }))
 vi.mock('@/common/api', async () => {
-  const { operationName } = await import('@/common/api/routing')
-  const { useSessionStore } = await import('@/store')
+  const { routedCall } = await import('@/common/api/routed-call')
   // the typed call routes as the real one does; each answer is given by the test
-  const call = (base: any, record: any) => {
-    const store = useSessionStore()
-    const name = operationName(base, store, store.vuex_user_region)
-    return new Promise((resolve, reject) => {
-      server.sent.push({ name, record: { ...record }, answer: (data) => resolve({ errCode: 200, data }), refuse: () => reject(new Error('refused')) })
-    })
-  }
+  const call = routedCall(
+    (name, record) =>
+      new Promise((resolve, reject) => {
+        server.sent.push({ name, record: { ...record }, answer: (data) => resolve({ errCode: 200, data }), refuse: () => reject(new Error('refused')) })
+      }),
+  )
   return { call }
 })
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), showToast: vi.fn(), $emit: vi.fn() }))

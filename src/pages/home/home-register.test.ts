@@ -5,15 +5,13 @@ import { useSessionStore } from '@/store'
 
 const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], refuse: false, slow: false }))
 vi.mock('@/common/api', async () => {
-  const { operationName } = await import('@/common/api/routing')
-  const { useSessionStore } = await import('@/store')
+  const { routedCall } = await import('@/common/api/routed-call')
   // the typed call routes as the real one does
-  const call = (base: any, record: any) => {
-    const store = useSessionStore()
-    server.sent.push({ name: operationName(base, store, store.vuex_user_region), record: { ...record } })
+  const call = routedCall((name, record) => {
+    server.sent.push({ name, record: { ...record } })
     if (server.refuse) return Promise.reject(new Error('refused'))
     return new Promise((resolve) => setTimeout(() => resolve({ errCode: 200, data: {} }), server.slow ? 5000 : 0))
-  }
+  })
   return { call }
 })
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), $emit: vi.fn() }))

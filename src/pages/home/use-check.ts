@@ -179,7 +179,7 @@ export function useCheck() {
       timer = setTimeout(() => {
         timer = undefined
         if (type.value !== '1' || form.cardId !== value) return
-        if (GmsfhmUtils.validateIdcard(AppUtils.getGmsfhmAddX(value))) void check()
+        if (GmsfhmUtils.validateTyped(value)) void check()
       }, PAUSE_MS)
     } else if (value.length === 18) {
       mark('check-input')

@@ -100,7 +100,7 @@ export function useRegister() {
     () => !form.name && '输入姓名',
     () => AppUtils.checkChineseName(form.name),
     () => !form.gmsfhm && '输入身份证号',
-    () => !GmsfhmUtils.validateIdcard(AppUtils.getGmsfhmAddX(form.gmsfhm)) && '身份证号不正确',
+    () => !GmsfhmUtils.validateTyped(form.gmsfhm) && '身份证号不正确',
     () => form.cardType === '1' && !form.cardUse && '输入办卡用途',
     () => {
       if (!isBank.value) return phoneRows()

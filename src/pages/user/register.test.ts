@@ -26,16 +26,8 @@ const callApi = vi.hoisted(() => (name: string, record: any) => {
   if (name === 'getLxUserInfoByCode') return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: 'TICKET' } })
   return Promise.resolve({ errCode: 200, data: {} })
 })
-vi.mock('@/common/api', async () => {
-  const { operationName } = await import('@/common/api/routing')
-  const { useSessionStore } = await import('@/store')
-  // the typed call routes as the real one does, onto the planned answers
-  const call = (base: any, record: any, region?: string) => {
-    const store = useSessionStore()
-    return callApi(operationName(base, store, region ?? store.vuex_user_region), record)
-  }
-  return { callApi, call }
-})
+// the typed call routes as the real one does, onto the planned answers
+vi.mock('@/common/api', async () => ({ callApi, call: (await import('@/common/api/routed-call')).routedCall(callApi) }))
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fieldText, parseCheckData } from './check-data'
-import { dialable } from './tel'
+import { dialable } from '@/common/util/tel'
 
 describe('the warning record from the page address', () => {
   it.each([
