@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 // The frame's styles come inside the code: a style sheet file would hold back the first paint of index.html.
 import frameworkCss from '@/framework/framework.css?inline'
 import { createPageRouter, topPage } from '@/framework'
-import { dropBootLoading } from '@/framework/ui'
+import { dropBootLoading, preloadControls } from '@/framework/ui'
 import { app as registry } from '@/pages'
 import { useSessionStore } from '@/store'
 import { installInterceptor } from '@/common/api/http.interceptor'
@@ -45,8 +45,17 @@ installCatalogue(() => store)
 root.config.globalProperties.$api = api
 // 9. mount; the router opens the page of the address, the entry page by default
 router.isReady().then(() => root.mount('#app'))
-// the loading line index.html paints belongs to the entry page; any other page in front ends it
-watch(topPage, (top) => top && top.page.path !== registry.entry && dropBootLoading(), { immediate: true })
+// the loading line index.html paints belongs to the entry page; any other page in front ends it, and
+// fetches the toasts and dialogs that page may show (the sign-in road has them from its handshake wait)
+watch(
+  topPage,
+  (top) => {
+    if (!top || top.page.path === registry.entry) return
+    dropBootLoading()
+    preloadControls()
+  },
+  { immediate: true },
+)
 
 declare module 'vue' {
   interface ComponentCustomProperties {

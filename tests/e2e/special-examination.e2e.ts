@@ -212,6 +212,7 @@ describe('the list of warnings under control', () => {
   it('asks "确定要退出应用？" on the back arrow; "取消" stays on the list, "确定" closes the window', async () => {
     const { page } = await openList(demo.server)
     await screen(page, LIST).getByRole('button', { name: '返回' }).click()
+    await page.locator('.van-dialog:visible').waitFor()
     expect(await dialogText(page)).toBe('确定要退出应用？')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
     await page.waitForTimeout(300)
