@@ -119,18 +119,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const isApi = (url: string) => url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(API_BASE + '?')
   // The token travels in the address: never hand it on as a referrer, never let a cache keep a reply.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('Referrer-Policy', 'no-referrer')
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 
   // PostgreSQL keeps its own files; only an SQLite file can vanish under the open database.
   const sqliteFile = typeof options.database === 'string' ? options.database : options.database.kind === 'sqlite' ? options.database.file : null
   if (sqliteFile && sqliteFile !== ':memory:') {
     const watch = watchDatabaseFile(sqliteFile, (reason) => app.log.fatal(reason))
-    app.addHook('onRequest', async (request, reply) => {
-      if (isApi(request.url) && watch.lost()) return reply.send(refusal(503, MSG.storageLost))
+    app.addHook('onRequest', (request, reply, done) => {
+      if (isApi(request.url) && watch.lost()) return void reply.send(refusal(503, MSG.storageLost))
+      done()
     })
   }
   jsonBodiesOnly(app)

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerOptions as HttpOptions } from 'node:http'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 /** Body limit of every route whose records carry no pictures or files. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024
@@ -74,9 +74,8 @@ export interface SecurityOptions {
   connectSrc?: string[]
 }
 
-/** Security headers on every reply; HSTS only where the request came over HTTPS. */
-export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(options: SecurityOptions) {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -94,15 +93,53 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
         frameAncestors: ["'none'"],
       },
     },
-    xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' as const },
+    strictTransportSecurity: false as const,
+    crossOriginEmbedderPolicy: false as const,
     // The token travels in the address.
-    referrerPolicy: { policy: 'no-referrer' },
+    referrerPolicy: { policy: 'no-referrer' as const },
+  }
+}
+
+const headerSets = new Map<string, [string, string | number | readonly string[]][]>()
+
+/**
+ * The headers helmet sets with these options, taken once from a probe instance: helmet works them out
+ * again on every request otherwise, which cost a few percent of a request.
+ */
+async function securityHeaderSet(options: SecurityOptions) {
+  const key = JSON.stringify(options)
+  let set = headerSets.get(key)
+  if (!set) {
+    const probe = Fastify()
+    await probe.register(helmet, helmetOptions(options))
+    const found: [string, string | number | readonly string[]][] = []
+    probe.get('/', async (_request, reply) => {
+      // the names as helmet spelt them (Node's types lack this method)
+      const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] }
+      for (const name of raw.getRawHeaderNames()) found.push([name, raw.getHeader(name)!])
+      return ''
+    })
+    await probe.inject('/')
+    await probe.close()
+    set = found
+    headerSets.set(key, set)
+  }
+  return set
+}
+
+/** Security headers on every reply; HSTS only where the request came over HTTPS. */
+export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): Promise<void> {
+  const headers = await securityHeaderSet(options)
+  // on the raw reply, where helmet put them: a header the route sets itself still wins
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of headers) raw.setHeader(name, value)
+    done()
   })
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    return payload
+    done(null, payload)
   })
 }
 
@@ -144,10 +181,12 @@ export function drainBody(req: IncomingMessage, limit = DRAIN_LIMIT): Promise<bo
 
 /** Every reply to a request whose body was not read (refused early, or too large) waits for the body first. */
 export function drainBeforeAnswering(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.raw.complete) return payload
-    if (!(await drainBody(request.raw))) reply.header('connection', 'close')
-    return payload
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.raw.complete) return done(null, payload)
+    void drainBody(request.raw).then((drained) => {
+      if (!drained) reply.header('connection', 'close')
+      done(null, payload)
+    })
   })
 }
 
