@@ -93,6 +93,7 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
     ['a value', () => db.insertInto('region').values({ region_id: '1', name: 'a\u0000b' }).execute()],
     ['several rows', () => db.insertInto('region').values([{ region_id: '1', name: 'a' }, { region_id: '2', name: '\u0000' }]).execute()],
     ['a condition', () => db.selectFrom('region').selectAll().where('name', '=', 'a\u0000').execute()],
+    ['a list', () => db.selectFrom('region').selectAll().where('name', 'in', ['a', 'b\u0000']).execute()],
     ['a raw fragment', () => sql`select ${'\u0000'} as x`.execute(db)],
   ])('text with U+0000 is refused as bad input, not stored or failed on: %s', async (_case, query) => {
     await expect(query()).rejects.toMatchObject({ envelope: { errCode: 400, errMsg: '请求参数不正确：含有无效字符' } })

@@ -1,14 +1,4 @@
-import {
-  type KyselyPlugin,
-  OperationNodeTransformer,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type PrimitiveValueListNode,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-  type ValueNode,
-} from 'kysely'
+import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { MSG, Refusal } from '../envelope.ts'
 
 const hasNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000')
@@ -17,24 +7,35 @@ function refuse(): never {
   throw new Refusal(400, `${MSG.badParams}：含有无效字符`)
 }
 
-class NulFinder extends OperationNodeTransformer {
-  protected override transformValue(node: ValueNode): ValueNode {
-    if (hasNul(node.value)) refuse()
-    return super.transformValue(node)
+/**
+ * Looks at every value of a query tree without copying it: a transformer rebuilt and froze every node
+ * of every query, a twentieth of a request's time. Values themselves (a file's bytes) are not entered.
+ */
+function findNul(node: OperationNode): void {
+  if (node.kind === 'ValueNode') {
+    if (hasNul((node as OperationNode & { value: unknown }).value)) refuse()
+    return
   }
-
-  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
-    if (node.values.some(hasNul)) refuse()
-    return super.transformPrimitiveValueList(node)
+  if (node.kind === 'PrimitiveValueListNode') {
+    if ((node as OperationNode & { values: readonly unknown[] }).values.some(hasNul)) refuse()
+    return
+  }
+  for (const key in node) {
+    const child = (node as unknown as Record<string, unknown>)[key]
+    if (Array.isArray(child)) {
+      for (const item of child) if (isNode(item)) findNul(item)
+    } else if (isNode(child)) findNul(child)
   }
 }
 
+const isNode = (value: unknown): value is OperationNode =>
+  typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string'
+
 /** PostgreSQL cannot keep the character U+0000 in text and SQLite can: on both it is refused as bad input. */
 export class RefuseNulText implements KyselyPlugin {
-  readonly #finder = new NulFinder()
-
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#finder.transformNode(args.node)
+    findNul(args.node)
+    return args.node
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
