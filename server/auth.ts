@@ -1,3 +1,4 @@
+import { compiledOnce } from './db/compiled.ts'
 import type { Db } from './db/database.ts'
 import type { SignedInUser } from './domains/types.ts'
 import { hashSecret, newSecret } from './secrets.ts'
@@ -17,15 +18,21 @@ export async function issueAccessToken(db: Db, userId: number, now: number, ttlS
 /** The user a token belongs to, or null when it is unknown or expired. */
 export async function userForToken(db: Db, token: unknown, now: number): Promise<SignedInUser | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const row = await db
-    .selectFrom('access_token')
-    .innerJoin('app_user', 'app_user.user_id', 'access_token.user_id')
-    .select(['app_user.user_id', 'app_user.type', 'app_user.region_id'])
-    .where('access_token.token_hash', '=', hashSecret(token))
-    .where('access_token.expires_at', '>', now)
-    .executeTakeFirst()
+  const [row] = await lookUpToken(db, hashSecret(token), now)
   return row ? { userId: row.user_id, type: row.type, regionId: row.region_id } : null
 }
+
+// every request with a token runs it
+const lookUpToken = compiledOnce(
+  (db: Db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('access_token')
+      .innerJoin('app_user', 'app_user.user_id', 'access_token.user_id')
+      .select(['app_user.user_id', 'app_user.type', 'app_user.region_id'])
+      .where('access_token.token_hash', '=', tokenHash)
+      .where('access_token.expires_at', '>', now),
+  2,
+)
 
 /** Issues a one-time messenger code for a known host identity. */
 export async function issueHostCode(db: Db, identity: string, now: number, ttlSeconds: number): Promise<string> {
