@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
+import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
 import { migrateToLatest } from './migrations.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
@@ -49,8 +50,23 @@ function dialectOf(setting: DatabaseSetting) {
       sqlite.pragma('foreign_keys = ON')
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
-      if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-      return new SqliteDialect({ database: withStatementCache(sqlite) })
+      if (setting.file === ':memory:') return new SqliteDialect({ database: withStatementCache(sqlite) })
+      sqlite.pragma('journal_mode = WAL')
+      sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
+      const checkpointer = startCheckpointer(setting.file)
+      const database = withStatementCache(sqlite)
+      return new SqliteDialect({
+        database: {
+          ...database,
+          get inTransaction() {
+            return database.inTransaction
+          },
+          close: () => {
+            checkpointer.stop()
+            database.close()
+          },
+        },
+      })
     }
     case 'postgres':
       return postgresDialect(postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE))
