@@ -23,6 +23,16 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
 
 /** yyyyMMddHHmmss of `epochSeconds` in `timeZone`: the form every stored and compared time takes. */
 export function localTime14(epochSeconds: number, timeZone: string = DEFAULT_TIME_ZONE): string {
+  // requests of one second ask for the same text; formatting it was a thirtieth of a person check
+  if (epochSeconds === last.seconds && timeZone === last.timeZone) return last.text
+  const text = formatLocalTime14(epochSeconds, timeZone)
+  last = { seconds: epochSeconds, timeZone, text }
+  return text
+}
+
+let last = { seconds: NaN, timeZone: '', text: '' }
+
+function formatLocalTime14(epochSeconds: number, timeZone: string): string {
   const parts = Object.fromEntries(formatFor(timeZone).formatToParts(new Date(epochSeconds * 1000)).map((p) => [p.type, p.value]))
   return `${parts.year}${parts.month}${parts.day}${parts.hour}${parts.minute}${parts.second}`
 }
