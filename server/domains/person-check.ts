@@ -1,4 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto'
+import { compiledOnce } from '../db/compiled.ts'
+import type { Db } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import { localTime14 } from '../time.ts'
@@ -30,6 +32,13 @@ function notes(json: string): string[] {
   }
 }
 
+// every check runs it
+const findSubject = compiledOnce(
+  (db: Db, regionId: string, kind: Kind, number: string) =>
+    db.selectFrom('warn_subject').selectAll().where('region_id', '=', regionId).where('kind', '=', kind).where('number', '=', number),
+  3,
+)
+
 type CheckBase = 'bankPersonCheck' | 'telecomPersonCheck' | 'bankForeignCheck' | 'telecomForeignCheck'
 type TipBase = 'bankPersonCheckTip' | 'telecomPersonCheckTip' | 'bankForeignCheckTip' | 'telecomForeignCheckTip'
 type RegisterBase = 'bankPersonRegister' | 'telecomPersonRegister'
@@ -42,13 +51,8 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
       if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000))) throw new Refusal(400, '身份证号不正确')
       if (kind === 'passport' && !PASSPORT.test(cardId)) throw new Refusal(400, '护照号不正确')
       const regionId = ctx.region + '00'
-      const subject = await ctx.db
-        .selectFrom('warn_subject')
-        .selectAll()
-        .where('region_id', '=', regionId)
-        .where('kind', '=', kind)
-        .where('number', '=', cardId)
-        .executeTakeFirst()
+      // the number is well formed by now: no U+0000 reaches the compiled lookup
+      const [subject] = await findSubject(ctx.db, regionId, kind, cardId)
       const verdict = subject
         ? {
             checkType: subject.check_type,
