@@ -162,7 +162,14 @@ export function showLoading(options: { title: string } | string): void {
     loading = bootLoading() ?? document.createElement('div')
     loading.removeAttribute('id')
     if (!loading.firstElementChild) {
-      loading.innerHTML = '<div class="k-loading__box"><span class="k-loading__spinner"></span><span class="k-loading__text"></span></div>'
+      const box = document.createElement('div')
+      box.className = 'k-loading__box'
+      for (const part of ['k-loading__spinner', 'k-loading__text']) {
+        const span = document.createElement('span')
+        span.className = part
+        box.appendChild(span)
+      }
+      loading.appendChild(box)
     }
     loading.className = 'k-loading'
     // a status message, read out without taking focus
