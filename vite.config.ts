@@ -11,9 +11,10 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     vantIconFont(),
-    // the stand-in runs only in a plain browser, which needs it at once: fetched beside the app's code it costs
-    // no round trip there, and the messenger, which never runs it, 1.5 KB of download in parallel
-    preloadChunks(['src/host/stand-in.ts']),
+    // the app's code is imported by the start-up script, which must not wait for it: both come at once.
+    // The stand-in runs only in a plain browser, which needs it at once: fetched beside the app's code it
+    // costs no round trip there, and the messenger, which never runs it, 1.5 KB of download in parallel
+    preloadChunks(['src/main.ts', 'src/host/stand-in.ts']),
     compressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

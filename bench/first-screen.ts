@@ -46,11 +46,11 @@ interface Figures {
   roadGzip?: number
   roadWire?: number
   consoleBytes?: number
-  /** When the entry page asked the host for its code. */
+  /** When the host code request left (sign-in begins at start-up). */
   asked?: number
   /** The host code and the token exchange, each from leaving to the reply's end. */
   signInRequests?: number
-  /** From the token reply until the home tab bar, less the wait: the host's answer and drawing home. */
+  /** From the later of the token reply and the entry page drawn until the home tab bar, less the wait: the host's answer and drawing home. */
   afterWait?: number
 }
 
@@ -62,17 +62,18 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
   const hostCode = load.timings.find((t) => t.path.endsWith('/demo/authCode'))
   const token = load.timings.find((t) => t.path.endsWith('/oauth/password/token'))
   const home = homeSelector ? (load.seen[homeSelector] ?? NaN) : NaN
+  const first = load.seen[firstSelector] ?? NaN
   return {
     asked: hostCode?.start,
     signInRequests: hostCode && token ? hostCode.end - hostCode.start + (token.end - token.start) : undefined,
-    afterWait: token ? home - token.end - HANDSHAKE_WAIT_MS : undefined,
+    afterWait: token ? home - Math.max(token.end, first) - HANDSHAKE_WAIT_MS : undefined,
     jsCssGzip: sum(code, 'gzip'),
     jsCssBr: sum(code, 'br'),
     wire: sum(entryFiles, 'wire'),
     requests: entryFiles.length,
     fcp: load.fcp ?? NaN,
     lcp: load.lcp ?? NaN,
-    first: load.seen[firstSelector] ?? NaN,
+    first,
     home: homeSelector ? (load.seen[homeSelector] ?? NaN) : undefined,
     longTaskMs: load.longTasks.reduce((total, [, duration]) => total + duration, 0),
     longTasks: load.longTasks.length,
@@ -138,9 +139,10 @@ export const bench: BenchModule = {
         ratioRow(group, 'first contentful paint', K('fcp'), F('fcp'), ms, 1.0),
         ratioRow(group, 'entry page drawn (floor: its tab bar)', K('first'), F('first'), ms),
         ratioRow(group, `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`, K('home') - HANDSHAKE_WAIT_MS, F('first'), ms, 1.3),
-        { group, figure: '  of which the two sign-in requests (host code, token exchange)', value: ms(K('signInRequests')) },
-        { group, figure: "  of which the host's answer to the configuration (the stand-in: 300 ms) and drawing home", value: ms(K('afterWait')) },
-        ratioRow(group, '  the rest: until the entry page asks the host for its code (floor: its tab bar)', K('asked'), F('first'), ms),
+        // sign-in begins at start-up, so the requests run while the app's code arrives and the entry page draws
+        ratioRow(group, '  sign-in begun: the host code request leaves (floor: its tab bar)', K('asked'), F('first'), ms),
+        { group, figure: '  the two sign-in requests (host code, token exchange), beside the entry page drawing', value: ms(K('signInRequests')) },
+        { group, figure: "  after the token reply and the entry page, less the wait: the host's answer (the stand-in: 300 ms), drawing home", value: ms(K('afterWait')) },
         ratioRow(group, 'largest contentful paint (Kelmar: the home screen, less the wait)', K('lcp') - HANDSHAKE_WAIT_MS, F('lcp'), ms),
         ratioRow(group, 'first paint against the bare page', K('fcp'), median(results.bare), ms, 2.0),
         ratioRow(group, 'long tasks until the home screen, total', K('longTaskMs'), F('longTaskMs'), ms),

@@ -31,7 +31,11 @@ export const bench: BenchModule = {
       }
       return into
     }
-    const atStart = new Set(Object.keys(manifest).filter((key) => manifest[key]!.isEntry).flatMap((key) => [...closure(key)]))
+    // at start: the entry and what index.html names as module preloads (the app's code beside the start-up script)
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    const preloaded = new Set([...html.matchAll(/rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[1]))
+    const startKeys = Object.keys(manifest).filter((key) => manifest[key]!.isEntry || preloaded.has(manifest[key]!.file))
+    const atStart = new Set(startKeys.flatMap((key) => [...closure(key)]))
     const pages = Object.entries(manifest).filter(([, chunk]) => chunk.isDynamicEntry && chunk.src?.endsWith('.vue'))
     for (const [key, chunk] of pages.sort(([a], [b]) => a.localeCompare(b))) {
       const bytes = own(chunk)

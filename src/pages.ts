@@ -1,12 +1,13 @@
 import { defineApp, type PageDefinition } from '@/framework'
 // The entry page opens at every start: its code comes with the app's, not one round trip later.
 import LxPage from '@/pages/lx/lx.vue'
+import { ENTRY_PAGE } from '@/pages/lx/sign-in-start'
 
 const mapPage = () => import('@/framework/components/map-page.vue')
 
 /** Every page of the app, in registry order. */
 export const pages: readonly PageDefinition[] = [
-  { path: 'pages/lx/lx', ownBar: true, exitOnBack: true, load: async () => LxPage },
+  { path: ENTRY_PAGE, ownBar: true, exitOnBack: true, load: async () => LxPage },
   { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: () => import('@/pages/mine/mine.vue') },
   {
     path: 'pages/home/home',
@@ -57,7 +58,7 @@ export const app = defineApp({
   version: '1.0.7',
   versionCode: '107',
   window: { title: 'Kelmar', titleColor: '#ffffff', barColor: '#007AFF', backgroundColor: '#007AFF' },
-  entry: 'pages/lx/lx',
+  entry: ENTRY_PAGE,
   pages,
   tabBar: {
     color: '#7A7E83',

@@ -173,8 +173,9 @@ export function watch(page: Page, answers: Array<'accept' | 'dismiss'> = []): Wa
 
 /** The text of the bridge's toast in a plain browser, or '' when none shows. */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.bridge-toast')
-  return (await toast.count()) ? ((await toast.textContent()) ?? '') : ''
+  // read at once: a toast that goes between a count and a read would make the read wait for its timeout
+  const texts = await page.locator('.bridge-toast').allTextContents()
+  return texts[0] ?? ''
 }
 
 /** Settings of the documented forms pointing every address at the test's own servers. */

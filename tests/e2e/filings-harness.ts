@@ -50,8 +50,9 @@ export async function open(page: Page, address: string): Promise<void> {
 
 /** The plain toast on screen, or '' while none shows. */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible .van-toast__text')
-  return (await toast.count()) ? ((await toast.last().textContent()) ?? '') : ''
+  // read at once: a toast that goes between a count and a read would make the read wait for its timeout
+  const texts = await page.locator('.van-toast:visible .van-toast__text').allTextContents()
+  return texts.at(-1) ?? ''
 }
 
 /** Calls the reference server as the signed-in clerk would. */

@@ -44,8 +44,9 @@ export function screen(page: Page, path: string) {
 
 /** The message of the dialog on screen, or '' while none shows. */
 export async function dialogText(page: Page): Promise<string> {
-  const message = page.locator('.van-dialog:visible .van-dialog__message')
-  return (await message.count()) ? ((await message.first().textContent()) ?? '') : ''
+  // read at once: a dialog that closes between a count and a read would make the read wait for its timeout
+  const texts = await page.locator('.van-dialog:visible .van-dialog__message').allTextContents()
+  return texts[0] ?? ''
 }
 
 /** Presses "我知道了" in the dialog on screen. */

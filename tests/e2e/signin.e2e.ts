@@ -26,7 +26,11 @@ async function watchTimes(page: Page): Promise<void> {
 
 describe('a registered clerk signs in through the stand-in', () => {
   it('lands on the home screen after "ready", 1000 ms or more after the signature came, with the session stored', async () => {
-    const { page, log, codes } = await openApp(suite.browser, suite.server.url, watchTimes)
+    const exchanges: string[] = []
+    const { page, log, codes } = await openApp(suite.browser, suite.server.url, async (page) => {
+      page.on('request', (request) => void (request.url().includes('/oauth/password/token') && exchanges.push(request.url())))
+      await watchTimes(page)
+    })
     await screen(page, 'pages/home/home').waitFor()
     const times = await page.evaluate(() => {
       const w = window as unknown as { homeShownAt: number; acceptedAt: number }
@@ -49,6 +53,15 @@ describe('a registered clerk signs in through the stand-in', () => {
     expect(written).toContain('请求体')
     for (const secret of [session.vuex_token!.token!, codes[0]]) expect(written).not.toContain(secret)
     expect(await page.locator('#__vconsole').count()).toBe(0)
+
+    // the code went to the exchange once, begun before the app's code had arrived; a reload of the home
+    // screen signs nobody in again
+    expect(exchanges).toHaveLength(1)
+    await page.reload()
+    await screen(page, 'pages/home/home').waitFor()
+    await page.waitForTimeout(300)
+    expect(codes).toHaveLength(1)
+    expect(exchanges).toHaveLength(1)
   })
 
   it('switches the debug console on for a clerk whose number is on the console list', async () => {
@@ -167,8 +180,10 @@ describe('development mode', () => {
       p.on('request', (request) => request.url().includes('/tavo-1') && requests.push(request.url()))
     })
     await screen(page, 'pages/special/examine/list').waitFor()
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await expect.poll(() => requests).toEqual([devServer.baseUrl + '/safe/1402/api/v1/warn/manager/list'])
+    await page.getByRole('status').filter({ hasText: '正在加载' }).waitFor({ state: 'hidden' })
     expect((await storedSession(page)).vuex_user).toEqual({ type: '2' })
-    expect(requests).toEqual([devServer.baseUrl + '/safe/1402/api/v1/warn/manager/list'])
+    await page.waitForTimeout(300)
+    expect(requests).toHaveLength(1)
   })
 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHttp, RequestFailure } from './http'
+import { createHttp, RequestFailure, sendEarly } from './http'
 import { installInterceptor, type PipelineView } from './http.interceptor'
 
 const dialogs = vi.hoisted(() => ({ modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -159,5 +159,43 @@ describe('diagnostic log', () => {
     expect(log).toContain('a.pdf')
     expect(log).not.toContain('/9j/4AAQ')
     expect(log).not.toContain('JVBERi0x')
+  })
+})
+
+describe('a request sent early, before the pipeline was there', () => {
+  const TOKEN_URL = 'https://api.test:8443/tavo-1/api/v1/oauth/password/token'
+  const record = { clientId: 'c', password: 'CODE-1', username: 'c' }
+
+  it('answers the first equal request once, through the whole pipeline; the next one goes out', async () => {
+    answers.push({ status: 200, body: { errCode: 200, data: { accessToken: 'ACCESS-1' } } })
+    sendEarly(TOKEN_URL, record)
+    expect(sent).toHaveLength(1)
+    const http = setup()
+    await expect(http.post('/api/v1/oauth/password/token', { ...record }, { originalData: true })).resolves.toMatchObject({ data: { accessToken: 'ACCESS-1' } })
+    expect(sent).toHaveLength(1)
+    expect(dialogs.showLoading).toHaveBeenCalledTimes(1)
+    expect(dialogs.hideLoading).toHaveBeenCalledTimes(1)
+    expect(log).toContain('请求地址：' + TOKEN_URL)
+    expect(log).not.toContain('CODE-1')
+    await http.post('/api/v1/oauth/password/token', record, { originalData: true })
+    expect(sent).toHaveLength(2)
+  })
+
+  it('is not taken by a request of another body or address', async () => {
+    sendEarly(TOKEN_URL, record)
+    const http = setup()
+    await http.post('/api/v1/oauth/password/token', { ...record, password: 'CODE-2' }, { originalData: true })
+    await http.post('/api/v1/other', record)
+    expect(sent.map((s) => (s.body as { password?: string }).password)).toEqual(['CODE-1', 'CODE-2', 'CODE-1'])
+    // the early reply is still there for its own request
+    await http.post('/api/v1/oauth/password/token', record, { originalData: true })
+    expect(sent).toHaveLength(3)
+  })
+
+  it('that got no answer fails as a request of the pipeline does', async () => {
+    answers.push('network')
+    sendEarly(TOKEN_URL, record)
+    await expect(setup().post('/api/v1/oauth/password/token', record, { originalData: true })).rejects.toBeInstanceOf(RequestFailure)
+    expect(dialogs.modal).toHaveBeenCalledWith('网络请求失败，请检查网络连接')
   })
 })

@@ -43,37 +43,59 @@ export class RequestFailure extends Error {
   }
 }
 
-export function createHttp() {
-  const config: HttpConfig = { baseURL: '', timeout: 60_000 }
-  const interceptor: HttpInterceptor = {}
+const DEFAULT_TIMEOUT = 60_000
 
-  async function send(options: RequestOptions): Promise<Reply> {
+async function send(options: RequestOptions, timeout: number): Promise<Reply> {
+  try {
+    const response = await fetch(options.url, {
+      method: options.method,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(options.data ?? {}),
+      signal: AbortSignal.timeout(timeout),
+      referrerPolicy: 'no-referrer',
+      cache: 'no-store',
+    })
+    const text = await response.text()
+    let data: unknown = text
     try {
-      const response = await fetch(options.url, {
-        method: options.method,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(options.data ?? {}),
-        signal: AbortSignal.timeout(config.timeout),
-        referrerPolicy: 'no-referrer',
-        cache: 'no-store',
-      })
-      const text = await response.text()
-      let data: unknown = text
-      try {
-        data = text ? JSON.parse(text) : undefined
-      } catch {
-        // not JSON: the pipeline judges it as it is
-      }
-      return { statusCode: response.status, data }
-    } catch (error) {
-      return { error }
+      data = text ? JSON.parse(text) : undefined
+    } catch {
+      // not JSON: the pipeline judges it as it is
     }
+    return { statusCode: response.status, data }
+  } catch (error) {
+    return { error }
   }
+}
+
+// Requests sent before the app could send them, by address and body. Sent once: the first request
+// of the same address and body takes the reply, the next one goes out as usual.
+const early = new Map<string, Promise<Reply>>()
+const requestKey = (url: string, data: unknown) => `${url}\n${JSON.stringify(data ?? {})}`
+
+/**
+ * Sends a request now, while the app's code is still on its way; the pipeline's first request of the
+ * same address and body is answered by it, with everything the pipeline does around a request.
+ */
+export function sendEarly(url: string, data: unknown): void {
+  early.set(requestKey(url, data), send({ method: 'POST', url, data, header: {} }, DEFAULT_TIMEOUT))
+}
+
+function sentEarly(options: RequestOptions): Promise<Reply> | undefined {
+  const key = requestKey(options.url, options.data)
+  const reply = early.get(key)
+  early.delete(key)
+  return reply
+}
+
+export function createHttp() {
+  const config: HttpConfig = { baseURL: '', timeout: DEFAULT_TIMEOUT }
+  const interceptor: HttpInterceptor = {}
 
   async function post(url: string, data?: unknown, header: Record<string, unknown> = {}): Promise<any> {
     let options: RequestOptions = { method: 'POST', url: config.baseURL + url, data, header }
     if (interceptor.request) options = interceptor.request(options)
-    const reply = await send(options)
+    const reply = await (sentEarly(options) ?? send(options, config.timeout))
     const outcome = interceptor.response ? interceptor.response(reply, options) : reply.data
     if (outcome === false) {
       const body = reply.data as { errCode?: unknown } | undefined

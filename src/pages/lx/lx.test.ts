@@ -48,6 +48,17 @@ vi.mock('@/common/api', async () => ({ callApi, call: (await import('@/common/ap
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))
 
+// what start-up began, taken by the page's first opening
+const begun = vi.hoisted(() => ({ answer: null as Promise<unknown> | null }))
+vi.mock('./sign-in-start', async (original) => ({
+  ...(await original<typeof import('./sign-in-start')>()),
+  takeSignInStart: () => {
+    const taken = begun.answer
+    begun.answer = null
+    return taken
+  },
+}))
+
 const { default: LxPage } = await import('./lx.vue')
 
 const extra = (key: string, value: unknown) => ({ key, value: typeof value === 'string' ? value : JSON.stringify(value) })
@@ -122,6 +133,16 @@ describe('sign-in of a registered clerk', () => {
     expect(UniUtils.hideLoading).toHaveBeenCalled()
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/home/home')
     expect(modals).toEqual([])
+  })
+
+  it('takes the code that start-up asked for, without asking the host again', async () => {
+    server.answer = () => Promise.resolve(signedIn())
+    begun.answer = Promise.resolve({ ok: true, result: { authCode: 'EARLY' } })
+    open()
+    await flushPromises()
+    expect(hostCalls()).toEqual([])
+    expect(server.calls.map((call) => call.record.password)).toEqual(['EARLY'])
+    expect(useSessionStore().vuex_token).toEqual({ token: 'ACCESS', expireTime: 1900000000 })
   })
 
   it.each([
