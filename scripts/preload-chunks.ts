@@ -1,8 +1,9 @@
 import type { Plugin } from 'vite'
 
 /**
- * Names the chunks of the given modules in index.html as module preloads: the browser fetches them
- * beside the app's code instead of one round trip after it has run. Nothing runs until it is imported.
+ * Names the chunks of the given modules in index.html as module preloads, with the chunks they import
+ * (but the entry, which the page loads anyway): the browser fetches them beside the app's code instead of
+ * one round trip after it has run. Nothing runs until it is imported.
  */
 export function preloadChunks(modules: readonly string[]): Plugin {
   return {
@@ -12,11 +13,18 @@ export function preloadChunks(modules: readonly string[]): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        const files = Object.values(bundle).flatMap((chunk) =>
-          chunk.type === 'chunk' && modules.some((module) => chunk.facadeModuleId?.endsWith(module)) ? [chunk.fileName] : [],
-        )
-        if (files.length !== modules.length) throw new Error(`preloadChunks: ${files.length} of ${modules.length} chunks found`)
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+        const chunks = new Map(Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [[chunk.fileName, chunk] as const] : [])))
+        const named = [...chunks.values()].filter((chunk) => modules.some((module) => chunk.facadeModuleId?.endsWith(module)))
+        if (named.length !== modules.length) throw new Error(`preloadChunks: ${named.length} of ${modules.length} chunks found`)
+        const files = new Set<string>()
+        const add = (file: string) => {
+          const chunk = chunks.get(file)
+          if (!chunk || chunk.isEntry || files.has(file)) return
+          files.add(file)
+          chunk.imports.forEach(add)
+        }
+        named.forEach((chunk) => add(chunk.fileName))
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
       },
     },
   }

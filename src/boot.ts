@@ -2,5 +2,8 @@
 // as a module preload, so that it is fetched beside this) is still on its way.
 import { startSignIn } from '@/pages/lx/sign-in-start'
 
-startSignIn()
-void import('./main')
+// Running the app's code is one long task on a slow phone, and the host's answer would wait behind it:
+// the app starts once the exchange has left, or after START_WAIT_MS should the host be slow.
+const START_WAIT_MS = 500
+
+void Promise.race([startSignIn(), new Promise((resolve) => setTimeout(resolve, START_WAIT_MS))]).then(() => import('./main'))

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { normalisePath } from './address'
 import { setAppVersion } from './system'
 
 /** One page of the app, as the registry lists it. */
@@ -63,10 +64,7 @@ export function appDefinition(): AppDefinition {
   return current
 }
 
-/** "/pages/a/b", "pages/a/b" and "pages/a/b?x=1" all name "pages/a/b". */
-export function normalisePath(address: string): string {
-  return address.split('?')[0].replace(/^#?\/+/, '')
-}
+export { normalisePath } from './address'
 
 export function findPage(address: string): PageDefinition | undefined {
   const path = normalisePath(address)

@@ -6,6 +6,7 @@
  * for types only and never reaches the bundle.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
+import { TOKEN_PATH } from './token-path'
 
 // ---------------------------------------------------------------------------------------------
 // Shapes shared by every operation
@@ -215,7 +216,7 @@ export interface OperationRow {
 /** The base operations in the catalogue's order; names are lower camel case after their path. */
 export const operationRows = {
   oauthToken: {
-    path: '/api/v1/oauth/password/token',
+    path: TOKEN_PATH,
     regional: false,
     originalData: true,
     body: record({

@@ -2,9 +2,9 @@
 // start-up they run while the app's code is still on its way; the entry page then takes what they
 // began and goes on as it always does (the pipeline's loading line, log and dialogs included).
 // Nothing here may pull in the app (the store, Vue): it runs before the app's code has arrived.
-import { operationRows } from '@/common/api/catalogue'
 import { sendEarly } from '@/common/api/http'
-import { normalisePath } from '@/framework/registry'
+import { TOKEN_PATH } from '@/common/api/token-path'
+import { normalisePath } from '@/framework/address'
 import { lx as bootHost, requestCode, type CodeAnswer } from '@/host/binding'
 import type { HostSdk } from '@/host/types'
 import { baseUrlSetting, settings } from '@/store/settings'
@@ -32,15 +32,16 @@ let begun: Promise<CodeAnswer> | null = null
 
 /**
  * At start-up, when the address opens the entry page outside development mode: the first steps begin,
- * and the code, once there, goes to the exchange at once.
+ * and the code, once there, goes to the exchange at once. Settles when the host has answered and the
+ * exchange, if any, has left; at once when nothing began.
  */
-export function startSignIn(hash: string = location.hash): void {
+export function startSignIn(hash: string = location.hash): Promise<void> {
   const path = normalisePath(hash)
-  if (settings.isDev || (path !== '' && path !== ENTRY_PAGE)) return
+  if (settings.isDev || (path !== '' && path !== ENTRY_PAGE)) return Promise.resolve()
   begun = beginSignIn(bootHost, settings.lxAppId)
-  void begun.then((answer) => {
+  return begun.then((answer) => {
     const code = answer.ok ? answer.result?.authCode : undefined
-    if (typeof code === 'string' && code) sendEarly(baseUrlSetting() + operationRows.oauthToken.path, tokenRecord(settings.lxAppId, code))
+    if (typeof code === 'string' && code) sendEarly(baseUrlSetting() + TOKEN_PATH, tokenRecord(settings.lxAppId, code))
   })
 }
 
