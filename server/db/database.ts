@@ -1,5 +1,16 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  Kysely,
+  sql,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely'
 import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
 import { migrateToLatest } from './migrations.ts'
@@ -12,8 +23,11 @@ export type Db = Kysely<Database>
 
 /** Where the data lives. */
 export type DatabaseSetting =
-  /** An SQLite file, created when missing; ':memory:' for one that lives as long as the process. */
-  | { kind: 'sqlite'; file: string }
+  /**
+   * An SQLite file, created when missing; ':memory:' for one that lives as long as the process.
+   * `checkpointer: false` leaves the log's checkpoints to another process that has the file open.
+   */
+  | { kind: 'sqlite'; file: string; checkpointer?: boolean }
   /** A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections. */
   | { kind: 'postgres'; url: string; poolSize?: number }
   /** Anything that talks like pg's pool (PGlite in tests). */
@@ -27,6 +41,32 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
   if (!url) return { kind: 'sqlite', file: sqliteFile }
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('KELMAR_DATABASE_URL must be empty or a postgres:// address')
   return { kind: 'postgres', url, poolSize }
+}
+
+/**
+ * How long an SQLite connection waits for another process's write lock before it gives up. Writes
+ * hold it for well under a millisecond; the wait blocks the waiting process, so it must not be long.
+ */
+export const BUSY_TIMEOUT_MS = 5000
+
+/**
+ * Transactions take SQLite's write lock at `begin` ("begin immediate"), waiting for it as long as
+ * the busy timeout allows. A transaction begun plainly reads first and asks for the lock at its first
+ * write; when another process wrote in between, SQLite refuses that write at once, without waiting.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+function sqliteDialect(database: SqliteDatabase): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateTransactionDriver({ database }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
 }
 
 /** Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'. */
@@ -46,25 +86,23 @@ export async function openDatabase(setting: DatabaseSetting | string): Promise<D
 function dialectOf(setting: DatabaseSetting) {
   switch (setting.kind) {
     case 'sqlite': {
-      const sqlite = new SQLite(setting.file)
+      const sqlite = new SQLite(setting.file, { timeout: BUSY_TIMEOUT_MS })
       sqlite.pragma('foreign_keys = ON')
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
-      if (setting.file === ':memory:') return new SqliteDialect({ database: withStatementCache(sqlite) })
+      if (setting.file === ':memory:') return sqliteDialect(withStatementCache(sqlite))
       sqlite.pragma('journal_mode = WAL')
       sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
-      const checkpointer = startCheckpointer(setting.file)
+      const checkpointer = setting.checkpointer === false ? null : startCheckpointer(setting.file)
       const database = withStatementCache(sqlite)
-      return new SqliteDialect({
-        database: {
-          ...database,
-          get inTransaction() {
-            return database.inTransaction
-          },
-          close: () => {
-            checkpointer.stop()
-            database.close()
-          },
+      return sqliteDialect({
+        ...database,
+        get inTransaction() {
+          return database.inTransaction
+        },
+        close: () => {
+          checkpointer?.stop()
+          database.close()
         },
       })
     }

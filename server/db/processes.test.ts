@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, expect, it } from 'vitest'
+import { TEST_DATABASE } from '../test-database.ts'
+import { openDatabase } from './database.ts'
+
+const dirs: string[] = []
+afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
+
+// Another process on the same file: waits for a line on stdin, inserts a region, says when it is in.
+const WRITER = `
+import { openDatabase } from './server/db/database.ts'
+const db = await openDatabase({ kind: 'sqlite', file: process.argv[1], checkpointer: false })
+process.stdout.write('ready\\n')
+process.stdin.once('data', async () => {
+  await db.insertInto('region').values({ region_id: 'other', name: 'other' }).execute()
+  process.stdout.write('written\\n')
+  await db.destroy()
+})
+`
+
+it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, holds while another process writes to the same SQLite file', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kelmar-processes-'))
+  dirs.push(dir)
+  const file = join(dir, 'kelmar.sqlite')
+  const db = await openDatabase(file)
+  const writer = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', WRITER, file], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const exited = once(writer, 'exit')
+  const lines: string[] = []
+  const seen = (line: string) =>
+    new Promise<void>((resolve) => {
+      const look = () => (lines.includes(line) ? resolve() : setTimeout(look, 10))
+      look()
+    })
+  writer.stdout.on('data', (chunk) => lines.push(...String(chunk).split('\n')))
+  await seen('ready')
+  try {
+    await db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('region').select('region_id').execute()
+      // the other process writes while this transaction has read and not yet written
+      writer.stdin.write('go\n')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(lines).not.toContain('written')
+      await trx.insertInto('region').values({ region_id: 'mine', name: String(before.length) }).execute()
+    })
+    await seen('written')
+    const regions = await db.selectFrom('region').select('region_id').where('region_id', 'in', ['mine', 'other']).execute()
+    expect(regions.map((r) => r.region_id).sort()).toEqual(['mine', 'other'])
+  } finally {
+    writer.kill()
+    await exited
+    await db.destroy()
+  }
+})
