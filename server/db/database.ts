@@ -69,10 +69,14 @@ function sqliteDialect(database: SqliteDatabase): Dialect {
   }
 }
 
-/** Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'. */
-export async function openDatabase(setting: DatabaseSetting | string): Promise<Db> {
+/**
+ * Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'.
+ * `migrate: false` where another process has just migrated it.
+ */
+export async function openDatabase(setting: DatabaseSetting | string, { migrate = true } = {}): Promise<Db> {
   if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
   const db = new Kysely<Database>({ dialect: dialectOf(setting), plugins: [new RefuseNulText()] })
+  if (!migrate) return db
   try {
     if (!isSqlite(db)) await warnOfCollation(db)
     await migrateToLatest(db, isSqlite(db) ? undefined : await currentSchema(db))
@@ -126,6 +130,18 @@ async function warnOfCollation(db: Kysely<any>): Promise<void> {
   const collation = rows[0]?.collation ?? ''
   if (!['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(collation)) {
     process.emitWarning(`the database collates text as "${collation}": lists will not sort by code point as on SQLite; create it with --locale=C`)
+  }
+}
+
+/**
+ * Warns when the server processes' pools together may open more connections than PostgreSQL allows
+ * to ordinary roles: requests would then wait for, or fail to get, a connection.
+ */
+export async function warnOfConnectionLimit(db: Kysely<any>, connections: number): Promise<void> {
+  const { rows } = await sql<{ max: string; reserved: string }>`select current_setting('max_connections') as max, current_setting('superuser_reserved_connections') as reserved`.execute(db)
+  const allowed = Number(rows[0]?.max) - Number(rows[0]?.reserved)
+  if (connections > allowed) {
+    process.emitWarning(`the server processes may open ${connections} connections, the database allows ${allowed}: lower KELMAR_DATABASE_POOL_SIZE or KELMAR_WORKERS`)
   }
 }
 
