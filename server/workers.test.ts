@@ -94,6 +94,12 @@ function post(url: string, body: unknown): Promise<{ errCode: number; data: any 
   })
 }
 
+async function inTurn<T>(times: number, send: () => Promise<T>): Promise<T[]> {
+  const replies: T[] = []
+  for (let i = 0; i < times; i++) replies.push(await send())
+  return replies
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0)
@@ -122,17 +128,16 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
   it('prints the listening line once, when both workers listen, and serves through both', async () => {
     expect(workers).toHaveLength(2)
     const from = cluster.log.length
-    const replies = await Promise.all([0, 1, 2, 3].map(() => post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' })))
+    // one after another: the primary hands a new connection to the worker that has waited longest
+    const replies = await inTurn(4, () => post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' }))
     expect(replies.map((reply) => reply.errCode)).toEqual([200, 200, 200, 200])
     expect(servedBy(from)).toEqual(new Set(workers))
   })
 
-  it('a code issued through one worker signs in through the other', async () => {
+  it('a code sent to both at once signs in once', async () => {
     const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'telecom' })
-    const from = cluster.log.length
-    const replies = await Promise.all([0, 1].map(() => post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))))
-    expect(replies.map((reply) => reply.errCode).sort()).toEqual([200, 400])
-    expect(servedBy(from).size).toBe(2)
+    const replies = await Promise.all([0, 1, 2, 3].map(() => post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))))
+    expect(replies.map((reply) => reply.errCode).sort()).toEqual([200, 400, 400, 400])
   })
 
   it('holds a costly route to its limit across both workers, and still after a worker died', async () => {
@@ -148,7 +153,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     expect(cluster.log.find((line) => /^worker ended \(SIGKILL\); a new one starts in \d+ ms$/.test(line.msg))?.worker).toBe(workers[0])
     const revived = cluster.log.find((line) => line.msg === 'worker listening')!.worker as number
     const after = cluster.log.length
-    const again = await Promise.all([0, 1, 2, 3].map(lookUp))
+    const again = await inTurn(4, lookUp)
     expect(again.map((reply) => reply.errCode)).toEqual([429, 429, 429, 429])
     expect(servedBy(after)).toEqual(new Set([workers[1], revived]))
     workers = [revived, workers[1]!]

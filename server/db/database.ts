@@ -43,18 +43,62 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
   return { kind: 'postgres', url, poolSize }
 }
 
-/**
- * How long an SQLite connection waits for another process's write lock before it gives up. Writes
- * hold it for well under a millisecond; the wait blocks the waiting process, so it must not be long.
- */
+/** How long an SQLite statement waits for another process's write lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000
+/** Tries on the next turn of the event loop before the waits between tries become a millisecond. */
+const QUICK_TRIES = 200
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY'
+}
+const nextTurn = (tries: number) => new Promise((resolve) => (tries < QUICK_TRIES ? setImmediate(resolve) : setTimeout(resolve, 1)))
 
 /**
- * Transactions take SQLite's write lock at `begin` ("begin immediate"), waiting for it as long as
- * the busy timeout allows. A transaction begun plainly reads first and asks for the lock at its first
- * write; when another process wrote in between, SQLite refuses that write at once, without waiting.
+ * Waits for the write lock that another process holds without blocking this one. SQLite's own busy
+ * handler sleeps in the calling thread for 1, 2, 5, 10 ms and more between its tries, while a write
+ * holds the lock for some tens of microseconds: under load from several processes that made the slow
+ * requests tens of milliseconds slow. A statement that met the lock held did nothing, so it is tried
+ * again, on the next turn of the event loop at first; only statements that run on their own (and a
+ * transaction's `begin`) meet it, since a transaction holds the lock from its start.
  */
-class ImmediateTransactionDriver extends SqliteDriver {
+function waitingForLocks(connection: DatabaseConnection, database: SqliteDatabase): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery) {
+      if (database.inTransaction) return connection.executeQuery<R>(query)
+      const deadline = Date.now() + BUSY_TIMEOUT_MS
+      for (let tries = 0; ; tries++) {
+        try {
+          return await connection.executeQuery<R>(query)
+        } catch (error) {
+          if (!isBusy(error) || Date.now() > deadline) throw error
+        }
+        await nextTurn(tries)
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  }
+}
+
+/**
+ * Transactions take SQLite's write lock at `begin` ("begin immediate"). A transaction begun plainly reads
+ * first and asks for the lock at its first write; when another process wrote in between, SQLite refuses
+ * that write at once, and no waiting helps.
+ */
+class SqliteProcessesDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase
+  #connection: DatabaseConnection | undefined
+
+  constructor(database: SqliteDatabase) {
+    super({ database })
+    this.#database = database
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection()
+    return (this.#connection ??= waitingForLocks(inner, this.#database))
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -63,7 +107,7 @@ class ImmediateTransactionDriver extends SqliteDriver {
 function sqliteDialect(database: SqliteDatabase): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ImmediateTransactionDriver({ database }),
+    createDriver: () => new SqliteProcessesDriver(database),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -90,7 +134,8 @@ export async function openDatabase(setting: DatabaseSetting | string, { migrate 
 function dialectOf(setting: DatabaseSetting) {
   switch (setting.kind) {
     case 'sqlite': {
-      const sqlite = new SQLite(setting.file, { timeout: BUSY_TIMEOUT_MS })
+      // no busy handler of SQLite's own: waitingForLocks waits without blocking
+      const sqlite = new SQLite(setting.file, { timeout: 0 })
       sqlite.pragma('foreign_keys = ON')
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
