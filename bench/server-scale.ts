@@ -2,12 +2,13 @@
 // starts it, once in one process and once in several, on loopback, and a real load generator at
 // concurrency 1, 16 and 64.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { dirname } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
-import { benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
+import { BENCH_DIR, benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
 import { ms, type BenchModule, type BenchRow } from './types.ts'
 
 export const CONCURRENCY = [1, 16, 64] as const
@@ -48,11 +49,16 @@ const TARGETS: Target[] = [
 ]
 
 /**
- * Server processes of the several-process runs. On a machine of 15 CPUs, 4 workers leave cores for the
- * primary, the load generator (one core of its own, in one thread) and what else runs on the machine;
- * at concurrency 16 each worker then has 4 connections, so a request waits for about 4 others.
+ * Server processes of the several-process runs. This machine has 15 CPUs: six workers, the load
+ * generator's two threads, the primary and its checkpointing thread take about ten and leave the rest to
+ * whatever else runs here. At concurrency 16 a worker has two or three connections, so a request seldom
+ * waits for more than two others (four workers: four connections each, p99 of the check 5 to 6 ms).
  */
-export const PROCESSES = 4
+export const PROCESSES = 6
+/** Threads of the load generator: one runs out of CPU before four server processes do. */
+const LOAD_THREADS = 2
+/** Request bodies made for each target, drawn at random by the load generator. */
+const BODIES = 20_000
 
 /** The processes of a server: the primary and its workers (Linux). */
 function processesOf(pid: number): number[] {
@@ -153,6 +159,11 @@ async function measure(file: string, processes: number, log: (line: string) => v
         rows.push({ group, figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
         continue
       }
+      // the threads of the load generator take their bodies from a file (they cannot be handed a function)
+      const bodies = join(BENCH_DIR, 'bodies.json')
+      writeFileSync(bodies, JSON.stringify(Array.from({ length: BODIES }, () => JSON.stringify(target.body()))))
+      process.env.KELMAR_BENCH_BODIES = resolve(bodies)
+      const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
       const load = (connections: number, duration: number): Promise<LoadResult> =>
         autocannon({
           url: address,
@@ -160,7 +171,9 @@ async function measure(file: string, processes: number, log: (line: string) => v
           connections,
           duration,
           headers: { 'content-type': 'application/json' },
-          requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }],
+          ...(threadsFor(connections) > 1
+            ? { workers: threadsFor(connections), requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }] }
+            : { requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }] }),
         })
       // discarded: the server's code is compiled hot and its caches filled before anything counts
       await load(16, WARMUP_SECONDS)
@@ -168,8 +181,9 @@ async function measure(file: string, processes: number, log: (line: string) => v
         const cpu = process.cpuUsage()
         const result = await load(connections, SECONDS)
         const used = process.cpuUsage(cpu)
-        // the load generator runs in this thread: near 100 % it, not the server, sets the pace
-        log(`${label}, ${target.name}, concurrency ${connections}: load generator ${(((used.user + used.system) / 1e6 / SECONDS) * 100).toFixed(0)} % of a core`)
+        // near 100 % of a core for each of its threads, the load generator, not the server, sets the pace
+        const busy = ((used.user + used.system) / 1e6 / SECONDS / threadsFor(connections)) * 100
+        log(`${label}, ${target.name}, concurrency ${connections}: load generator ${busy.toFixed(0)} % of a core in each of ${threadsFor(connections)} threads`)
         const failed = result.errors + result.timeouts + result.non2xx
         const p99 = result.latency.p99
         const judged = connections === 16 && several
