@@ -11,19 +11,24 @@ import { openDatabase } from './database.ts'
 const dirs: string[] = []
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
 
-// Another process on the same file: waits for a line on stdin, inserts a region, says when it is in.
+// Another process on the same file: waits for a line on stdin, inserts a region, says when it is in
+// and whether its event loop kept turning meanwhile.
 const WRITER = `
 import { openDatabase } from './server/db/database.ts'
 const db = await openDatabase({ kind: 'sqlite', file: process.argv[1], checkpointer: false })
 process.stdout.write('ready\\n')
 process.stdin.once('data', async () => {
+  // the process goes on with other work while it waits for the lock
+  let ticks = 0
+  const ticking = setInterval(() => ticks++, 10)
   await db.insertInto('region').values({ region_id: 'other', name: 'other' }).execute()
-  process.stdout.write('written\\n')
+  clearInterval(ticking)
+  process.stdout.write(ticks > 5 ? 'written\\n' : 'written while blocked\\n')
   await db.destroy()
 })
 `
 
-it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, holds while another process writes to the same SQLite file', async () => {
+it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, holds while another process waits, unblocked, to write to the same SQLite file', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-processes-'))
   dirs.push(dir)
   const file = join(dir, 'kelmar.sqlite')
@@ -31,9 +36,13 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
   const writer = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', WRITER, file], { stdio: ['pipe', 'pipe', 'inherit'] })
   const exited = once(writer, 'exit')
   const lines: string[] = []
-  const seen = (line: string) =>
-    new Promise<void>((resolve) => {
-      const look = () => (lines.includes(line) ? resolve() : setTimeout(look, 10))
+  const seen = (start: string) =>
+    new Promise<string>((resolve) => {
+      const look = () => {
+        const found = lines.find((line) => line.startsWith(start))
+        if (found) resolve(found)
+        else setTimeout(look, 10)
+      }
       look()
     })
   writer.stdout.on('data', (chunk) => lines.push(...String(chunk).split('\n')))
@@ -44,10 +53,10 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
       // the other process writes while this transaction has read and not yet written
       writer.stdin.write('go\n')
       await new Promise((resolve) => setTimeout(resolve, 300))
-      expect(lines).not.toContain('written')
+      expect(lines.filter((line) => line.startsWith('written'))).toEqual([])
       await trx.insertInto('region').values({ region_id: 'mine', name: String(before.length) }).execute()
     })
-    await seen('written')
+    expect(await seen('written')).toBe('written')
     const regions = await db.selectFrom('region').select('region_id').where('region_id', 'in', ['mine', 'other']).execute()
     expect(regions.map((r) => r.region_id).sort()).toEqual(['mine', 'other'])
   } finally {
