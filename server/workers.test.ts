@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITS } from './hardening.ts'
 import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
+import { type ServerProcess, startServerProcess } from './testing.ts'
 import { RateCounts, workerSetting } from './workers.ts'
 
 describe('KELMAR_WORKERS', () => {
@@ -48,39 +47,6 @@ describe('the counts of the rate limits', () => {
   })
 })
 
-interface Cluster {
-  child: ChildProcess
-  url: string
-  /** Log lines (pino's JSON) of the primary and the workers so far. */
-  log: Record<string, any>[]
-  exited: Promise<unknown[]>
-}
-
-async function startCluster(env: Record<string, string>): Promise<Cluster> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
-    env: { ...process.env, ...env, KELMAR_WORKERS: '2', HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const log: Record<string, any>[] = []
-  let rest = ''
-  child.stderr!.on('data', (chunk) => {
-    const lines = (rest + String(chunk)).split('\n')
-    rest = lines.pop()!
-    for (const line of lines) log.push(line.startsWith('{') ? JSON.parse(line) : { msg: line })
-  })
-  const exited = once(child, 'exit')
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk)
-      const found = /^Kelmar listening on (http:\/\/127\.0\.0\.1:\d+\/)\n$/.exec(out)
-      if (found) resolve(found[1]!)
-    })
-    void exited.then(() => reject(new Error(`the server ended before it listened: ${JSON.stringify(log)}`)))
-  })
-  return { child, url, log, exited }
-}
-
 /** A POST on a connection of its own, as another counter's phone would make it: the primary deals connections out in turn. */
 function post(url: string, body: unknown): Promise<{ errCode: number; data: any }> {
   return new Promise((resolve, reject) => {
@@ -111,13 +77,13 @@ const alive = (pid: number) => {
 
 describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', () => {
   let database: TestDatabase
-  let cluster: Cluster
+  let cluster: ServerProcess
   let workers: number[]
   /** Workers that answered requests, by the pid of their log lines. */
   const servedBy = (from = 0) => new Set(cluster.log.slice(from).filter((line) => line.msg === 'request completed').map((line) => line.pid as number))
   beforeAll(async () => {
     database = await sharedTestDatabase()
-    cluster = await startCluster(database.processEnv()!)
+    cluster = await startServerProcess({ ...database.processEnv()!, KELMAR_WORKERS: '2', KELMAR_LOG_LEVEL: 'info' })
     workers = cluster.log.find((line) => line.msg === '2 workers listening')!.workers
   }, 60_000)
   afterAll(async () => {
