@@ -2,7 +2,6 @@ import cluster from 'node:cluster'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
-import { buildServer } from './app.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
@@ -96,6 +95,8 @@ if (workers > 1 && cluster.isPrimary) {
   })
 } else {
   const inWorker = cluster.isWorker
+  // not in the primary, which serves nothing: a whole server's code is memory in every process
+  const { buildServer } = await import('./app.ts')
   const app = await buildServer({
     // a worker's database was prepared by the primary, which also checkpoints the SQLite file's log
     database: inWorker && setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting,
