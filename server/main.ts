@@ -42,16 +42,20 @@ const shownHost = host.includes(':') ? `[${host}]` : host
 const listeningLine = (port: number) => `Kelmar listening on http://${shownHost}:${port}/`
 
 /** One line naming what could not be used and why, instead of a stack trace. */
-function cannotStart(what: string, error: unknown): never {
+async function cannotStart(what: string, error: unknown): Promise<never> {
   const causes: string[] = []
   for (let e: unknown = error; e && causes.length < 4; e = (e as { cause?: unknown }).cause) {
     causes.push(e instanceof Error ? e.message : String(e))
   }
   const line = `Kelmar cannot start: ${what}: ${causes.join(': ').replace(/\s+/g, ' ')}`
   // every worker meets the same failure: the primary prints the first one's line
-  if (cluster.isWorker) process.send!({ kelmar: 'cannot-start', line } satisfies CannotStart, () => process.exit(1))
-  else console.error(line)
-  process.exit(1)
+  if (!cluster.isWorker) {
+    console.error(line)
+    process.exit(1)
+  }
+  process.send!({ kelmar: 'cannot-start', line } satisfies CannotStart, () => process.exit(1))
+  // nothing more of the start happens while the line is on its way
+  return new Promise<never>(() => {})
 }
 
 if (!url) {
@@ -59,7 +63,7 @@ if (!url) {
     mkdirSync(dataDir, { recursive: true })
     accessSync(dataDir, constants.W_OK)
   } catch (error) {
-    cannotStart(dataDir, error)
+    await cannotStart(dataDir, error)
   }
 }
 
@@ -74,7 +78,7 @@ if (workers > 1 && cluster.isPrimary) {
       await db.destroy()
     }
   } catch (error) {
-    cannotStart(shownDatabase, error)
+    await cannotStart(shownDatabase, error)
   }
   const checkpointer = setting.kind === 'sqlite' ? startCheckpointer(dbFile) : null
   const jsApiKey = env.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
