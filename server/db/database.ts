@@ -104,9 +104,20 @@ class SqliteProcessesDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Migrations run in one transaction, as on PostgreSQL: Kysely's SQLite adapter runs them without one and
+ * without a lock, so two servers that start together on one file would both run them. No migration may
+ * therefore change a pragma (foreign_keys cannot change inside a transaction).
+ */
+class SqliteAdapterWithTransactionalDdl extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 function sqliteDialect(database: SqliteDatabase): Dialect {
   return {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new SqliteAdapterWithTransactionalDdl(),
     createDriver: () => new SqliteProcessesDriver(database),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
@@ -134,14 +145,16 @@ export async function openDatabase(setting: DatabaseSetting | string, { migrate 
 function dialectOf(setting: DatabaseSetting) {
   switch (setting.kind) {
     case 'sqlite': {
-      // no busy handler of SQLite's own: waitingForLocks waits without blocking
-      const sqlite = new SQLite(setting.file, { timeout: 0 })
+      // SQLite's own busy handler only while the file is set up (the log mode waits for other processes)
+      const sqlite = new SQLite(setting.file, { timeout: BUSY_TIMEOUT_MS })
       sqlite.pragma('foreign_keys = ON')
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
       if (setting.file === ':memory:') return sqliteDialect(withStatementCache(sqlite))
       sqlite.pragma('journal_mode = WAL')
       sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
+      // from here on waitingForLocks waits, without blocking the process
+      sqlite.pragma('busy_timeout = 0')
       const checkpointer = setting.checkpointer === false ? null : startCheckpointer(setting.file)
       const database = withStatementCache(sqlite)
       return sqliteDialect({

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { TEST_DATABASE } from '../test-database.ts'
 import { openDatabase } from './database.ts'
+import { migrations } from './migrations/index.ts'
 
 const dirs: string[] = []
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
@@ -65,3 +66,35 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
     await db.destroy()
   }
 })
+
+// Opens (and migrates) the file, then ends; a failure is one line on stdout and exit 1.
+const OPENER = `
+import { openDatabase } from './server/db/database.ts'
+const db = await openDatabase({ kind: 'sqlite', file: process.argv[1], checkpointer: false }).catch((error) => {
+  console.log(String(error.message) + ': ' + String(error.cause?.message ?? ''))
+  process.exit(1)
+})
+await db.destroy()
+`
+
+it.runIf(TEST_DATABASE === 'sqlite')('processes that open a new SQLite file at the same moment migrate it once between them', async () => {
+  for (let round = 0; round < 2; round++) {
+    const dir = await mkdtemp(join(tmpdir(), 'kelmar-processes-'))
+    dirs.push(dir)
+    const file = join(dir, 'kelmar.sqlite')
+    const outcomes = await Promise.all(
+      [0, 1, 2, 3].map(async () => {
+        const opener = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', OPENER, file], { stdio: ['ignore', 'pipe', 'inherit'] })
+        let out = ''
+        opener.stdout.on('data', (chunk) => (out += String(chunk)))
+        const [code] = await once(opener, 'exit')
+        return `${code} ${out.trim()}`.trim()
+      }),
+    )
+    expect(outcomes).toEqual(['0', '0', '0', '0'])
+    const db = await openDatabase(file)
+    const ran = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    expect(ran.length).toBe(Object.keys(migrations).length)
+    await db.destroy()
+  }
+}, 30_000)
