@@ -1,14 +1,18 @@
-// The reference server at a province's scale: a generated bench database, the server in a process of
-// its own on loopback, and a real load generator at concurrency 1, 16 and 64.
-import { fork, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+// The reference server at a province's scale: a generated bench database, the server as a deployment
+// starts it, once in one process and once in several, on loopback, and a real load generator at
+// concurrency 1, 16 and 64.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
-import { benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
+import { BENCH_DIR, benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
 import { ms, type BenchModule, type BenchRow } from './types.ts'
 
 export const CONCURRENCY = [1, 16, 64] as const
+const CARD = new URL('../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)
 const SECONDS = 5
 const WARMUP_SECONDS = 2
 
@@ -44,36 +48,84 @@ const TARGETS: Target[] = [
   },
 ]
 
-/** Resident memory of a process, and its peak, in MB (Linux). */
+/**
+ * Server processes of the several-process runs. This machine has 15 CPUs: six workers, the load
+ * generator's two threads, the primary and its checkpointing thread take about ten and leave the rest to
+ * whatever else runs here. At concurrency 16 a worker has two or three connections, so a request seldom
+ * waits for more than two others (four workers: four connections each, p99 of the check 5 to 6 ms).
+ */
+export const PROCESSES = 6
+/** Threads of the load generator: one runs out of CPU before four server processes do. */
+const LOAD_THREADS = 2
+/** Request bodies made for each target, drawn at random by the load generator. */
+const BODIES = 20_000
+
+/** The processes of a server: the primary and its workers (Linux). */
+function processesOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  return [pid, ...children]
+}
+
+/** Resident memory of a server's processes together, and the sum of their peaks, in MB (Linux). */
 function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024
-  return { rss: field('VmRSS'), peak: field('VmHWM') }
+  let rss = 0
+  let peak = 0
+  for (const one of processesOf(pid)) {
+    const status = readFileSync(`/proc/${one}/status`, 'utf8')
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024
+    rss += field('VmRSS')
+    peak += field('VmHWM')
+  }
+  return { rss, peak }
 }
 
-/** Child: the server on the bench database, without the per-client limits (one clerk makes all the load). */
-async function serve(file: string): Promise<void> {
-  const { buildServer } = await import('../server/app.ts')
-  const unlimited = { perAddress: 1e9, perToken: 1e9, windowMs: 60_000 }
-  const app = await buildServer({ database: file, demo: true, staticDir: 'no-such-dir', rateLimits: unlimited })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  process.send!({ port: typeof address === 'object' && address ? address.port : 0 })
-  process.on('message', (message) => message === 'stop' && void app.close().then(() => process.exit(0)))
-}
-
-async function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', file], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
-    child.once('message', (message) => resolve((message as { port: number }).port))
+/**
+ * The server as a deployment starts it (server/main.ts, demo mode for the sign-in), on the bench
+ * database. Logging at warn: a log line per request would be measured too.
+ */
+async function startServer(file: string, processes: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+    env: {
+      ...process.env,
+      KELMAR_WORKERS: String(processes),
+      KELMAR_DATA_DIR: dirname(file),
+      KELMAR_DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KELMAR_STATIC_DIR: 'no-such-dir',
+      KELMAR_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  return { child, url: `http://127.0.0.1:${port}` }
+  // the line comes once every worker listens
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk)
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
+      if (found) resolve(found[1]!)
+    })
+  })
+  return { child, url }
 }
 
 async function post(url: string, body: unknown): Promise<any> {
   const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return reply.json()
+}
+
+/** A POST on a connection of its own: the primary hands each new connection to the next worker. */
+function postAlone(url: string, body: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (reply) => {
+      let text = ''
+      reply.on('data', (chunk) => (text += String(chunk)))
+      reply.on('end', () => resolve(JSON.parse(text)))
+    })
+    sent.on('error', reject)
+    sent.end(JSON.stringify(body))
+  })
 }
 
 /** What the bench reads of autocannon's result. */
@@ -85,61 +137,93 @@ interface LoadResult {
   non2xx: number
 }
 
+/** The targets through one server of `processes` processes, and its memory. */
+async function measure(file: string, processes: number, log: (line: string) => void): Promise<BenchRow[]> {
+  // @ts-expect-error autocannon ships no types
+  const { default: autocannon } = await import('autocannon')
+  const group = 'server at scale'
+  const several = processes > 1
+  const label = several ? `${processes} processes` : '1 process'
+  const memory = several ? 'memory of all processes (RSS, sum)' : 'memory (RSS)'
+  const rows: BenchRow[] = []
+  const { child, url } = await startServer(file, processes)
+  try {
+    const base = `${url}/tavo-1`
+    const code = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
+    const token = (await post(`${base}${TOKEN_PATH}`, tokenRequest(code))).data.accessToken as string
+    rows.push({ group, figure: `${label}: ${memory} at start`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
+    for (const target of TARGETS) {
+      const address = `${base}${target.path}?token=${token}`
+      const probe = await post(address, target.body())
+      if (probe.errCode !== 200) {
+        rows.push({ group, figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
+        continue
+      }
+      // the threads of the load generator take their bodies from a file (they cannot be handed a function)
+      const bodies = join(BENCH_DIR, 'bodies.json')
+      writeFileSync(bodies, JSON.stringify(Array.from({ length: BODIES }, () => JSON.stringify(target.body()))))
+      process.env.KELMAR_BENCH_BODIES = resolve(bodies)
+      const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
+      const load = (connections: number, duration: number): Promise<LoadResult> =>
+        autocannon({
+          url: address,
+          method: 'POST',
+          connections,
+          duration,
+          headers: { 'content-type': 'application/json' },
+          ...(threadsFor(connections) > 1
+            ? { workers: threadsFor(connections), requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }] }
+            : { requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }] }),
+        })
+      // discarded: the server's code is compiled hot and its caches filled before anything counts
+      await load(16, WARMUP_SECONDS)
+      for (const connections of CONCURRENCY) {
+        const cpu = process.cpuUsage()
+        const result = await load(connections, SECONDS)
+        const used = process.cpuUsage(cpu)
+        // near 100 % of a core for each of its threads, the load generator, not the server, sets the pace
+        const busy = ((used.user + used.system) / 1e6 / SECONDS / threadsFor(connections)) * 100
+        log(`${label}, ${target.name}, concurrency ${connections}: load generator ${busy.toFixed(0)} % of a core in each of ${threadsFor(connections)} threads`)
+        const failed = result.errors + result.timeouts + result.non2xx
+        const p99 = result.latency.p99
+        const judged = connections === 16 && several
+        rows.push({
+          group,
+          figure: `${label}: ${target.name}, concurrency ${connections}: req/s · p50 · p99${failed ? ` · ${failed} failed` : ''}`,
+          value: `${Math.round(result.requests.average)} · ${ms(result.latency.p50)} · ${p99} ms`,
+          ...(judged ? { goal: `p99 ≤ ${target.goal} ms`, met: p99 <= target.goal && failed === 0 } : {}),
+        })
+      }
+    }
+    const loaded = memoryOf(child.pid!)
+    rows.push({ group, figure: `${label}: ${memory} after the load, and the sum of peaks`, value: `${loaded.rss.toFixed(0)} MB · ${loaded.peak.toFixed(0)} MB` })
+    // each process loads the recognition models with its first picture: one picture for each
+    const picture = { imgBase64: readFileSync(CARD).toString('base64') }
+    for (let i = 0; i < processes; i++) {
+      const reply = await postAlone(`${base}${operationRows.ocrCardId.path}?token=${token}`, picture)
+      if (reply.errCode !== 200 || !reply.data.cardId) throw new Error(`recognition failed: ${reply.errCode} ${reply.errMsg}`)
+    }
+    rows.push({ group, figure: `${label}: ${memory} after a card recognition in each`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+  return rows
+}
+
 export const bench: BenchModule = {
   name: 'server-scale',
   async run({ log }) {
-    // @ts-expect-error autocannon ships no types
-    const { default: autocannon } = await import('autocannon')
-    const group = 'server at scale'
     const data = await benchDatabase(log)
     const rows: BenchRow[] = [
-      { group, figure: 'bench database', value: Object.entries(data.made).map(([table, made]) => `${table}: ${typeof made === 'number' ? made.toLocaleString('en') : made}`).join(', ') },
+      {
+        group: 'server at scale',
+        figure: 'bench database',
+        value: Object.entries(data.made).map(([table, made]) => `${table}: ${typeof made === 'number' ? made.toLocaleString('en') : made}`).join(', '),
+      },
     ]
-    const { child, url } = await startServer(data.file)
-    try {
-      const base = `${url}/tavo-1`
-      const code = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
-      const token = (await post(`${base}${TOKEN_PATH}`, tokenRequest(code))).data.accessToken as string
-      rows.push({ group, figure: 'server memory at start (RSS)', value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
-      for (const target of TARGETS) {
-        const address = `${base}${target.path}?token=${token}`
-        const probe = await post(address, target.body())
-        if (probe.errCode !== 200) {
-          rows.push({ group, figure: target.name, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
-          continue
-        }
-        const load = (connections: number, duration: number): Promise<LoadResult> =>
-          autocannon({
-            url: address,
-            method: 'POST',
-            connections,
-            duration,
-            headers: { 'content-type': 'application/json' },
-            requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }],
-          })
-        // discarded: the server's code is compiled hot and its caches filled before anything counts
-        await load(16, WARMUP_SECONDS)
-        for (const connections of CONCURRENCY) {
-          log(`${target.name}, concurrency ${connections}`)
-          const result = await load(connections, SECONDS)
-          const failed = result.errors + result.timeouts + result.non2xx
-          const p99 = result.latency.p99
-          rows.push({
-            group,
-            figure: `${target.name}, concurrency ${connections}: req/s · p50 · p99${failed ? ` · ${failed} failed` : ''}`,
-            value: `${Math.round(result.requests.average)} · ${ms(result.latency.p50)} · ${p99} ms`,
-            ...(connections === 16 ? { goal: `p99 ≤ ${target.goal} ms`, met: p99 <= target.goal && failed === 0 } : {}),
-          })
-        }
-      }
-      const memory = memoryOf(child.pid!)
-      rows.push({ group, figure: 'server memory after the load (RSS · peak)', value: `${memory.rss.toFixed(0)} MB · ${memory.peak.toFixed(0)} MB` })
-    } finally {
-      child.send('stop')
-      await new Promise((resolve) => child.once('exit', resolve))
-    }
+    // the goals are judged on the several processes' rows
+    for (const processes of [1, PROCESSES]) rows.push(...(await measure(data.file, processes, log)))
     return rows
   },
 }
-
-if (process.argv[2] === '--serve') await serve(process.argv[3]!)

@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
@@ -52,6 +53,10 @@ export interface ServerOptions {
   rateLimits?: RateLimits
   /** Request, header, connection and keep-alive time limits. @default TIME_LIMITS */
   timeLimits?: TimeLimits
+  /** Where the rate limits count, when several processes must count together. @default this process */
+  rateLimitStore?: FastifyRateLimitStoreCtor
+  /** The database was migrated and the demo data seeded by the process that started this one. @default false */
+  prepared?: boolean
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
@@ -93,8 +98,9 @@ function refusalFor(error: FastifyError, bodyLimit: number) {
 /** A ready server: database opened and migrated, demo data seeded when asked, routes in place. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? false
-  const db = await openDatabase(options.database)
-  if (demo) await seedDemo(db)
+  const prepared = options.prepared ?? false
+  const db = await openDatabase(options.database, { migrate: !prepared })
+  if (demo && !prepared) await seedDemo(db)
   const settings: Settings = {
     demo,
     lxAppId: options.lxAppId ?? DEFAULT_LX_APP_ID,
@@ -136,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   jsonBodiesOnly(app)
   await registerSecurityHeaders(app, options.csp)
-  await registerRateLimits(app)
+  await registerRateLimits(app, options.rateLimitStore)
   drainBeforeAnswering(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerOptions as HttpOptions } from 'node:http'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 /** Body limit of every route whose records carry no pictures or files. */
@@ -190,8 +190,9 @@ export function drainBeforeAnswering(app: FastifyInstance): void {
   })
 }
 
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false })
+/** The limiters of costly routes; they count in this process unless given a store that several share. */
+export async function registerRateLimits(app: FastifyInstance, store?: FastifyRateLimitStoreCtor): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) })
 }
 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/

@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idCheckChar } from './idcard.ts'
-import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from './test-database.ts'
+import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
 
@@ -75,12 +75,12 @@ describe('two servers over one database', () => {
   beforeAll(async () => {
     database = await sharedTestDatabase()
     const env = database.processEnv()
-    if (env && TEST_DATABASE !== 'sqlite') {
+    if (env) {
       // Both at once: each migrates and seeds, and neither trips over the other.
       ;[a, b] = await Promise.all([startProcess(env), startProcess(env)])
     } else {
-      a = env ? await startProcess(env) : await startInProcess(database)
-      b = env ? await startProcess(env) : await startInProcess(database)
+      a = await startInProcess(database)
+      b = await startInProcess(database)
     }
   }, 60_000)
   afterAll(async () => {
@@ -114,9 +114,7 @@ describe('two servers over one database', () => {
 
   it('of enrolments with one ticket at once, one registers and the others are refused', async () => {
     const ticket = await lookUp(b, await code(a, 'new2'))
-    // An SQLite file serves one process: a transaction there does not wait for another process's, so one.
-    const through = TEST_DATABASE === 'sqlite' ? [a, a, a, a] : [a, b, a, b]
-    const replies = await Promise.all(through.map((instance) => post(instance, REGISTER, enrolment('孙悦', '13700000004', ticket))))
+    const replies = await Promise.all([a, b, a, b].map((instance) => post(instance, REGISTER, enrolment('孙悦', '13700000004', ticket))))
     expect(replies.map((r) => r.errCode).sort()).toEqual([200, 403, 403, 403])
     expect((await post(b, TOKEN_PATH, tokenRequest(await code(b, 'new2')))).errCode).toBe(200)
   })

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process'
+import { once } from 'node:events'
+import { createServer } from 'node:net'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,5 +45,24 @@ describe('start-up errors', () => {
     expect(code).not.toBe(0)
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
     expect(stderr).not.toContain('secret')
+  })
+
+  it('a setting of the processes that is not a number: one line, and exit 1', async () => {
+    const { code, stderr } = await start({ KELMAR_WORKERS: 'many', KELMAR_DATA_DIR: join(dir, 'workers') })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual(['KELMAR_WORKERS must be a whole number from 1 or "auto", not "many"'])
+  })
+
+  it('several workers on a port that is taken: one line with the address, and a non-zero exit', async () => {
+    const taken = createServer().listen(0, '127.0.0.1')
+    await once(taken, 'listening')
+    const port = String((taken.address() as { port: number }).port)
+    try {
+      const { code, stderr } = await start({ KELMAR_WORKERS: '3', PORT: port, HOST: '127.0.0.1', KELMAR_DATA_DIR: join(dir, 'workers'), KELMAR_LOG_LEVEL: 'warn' })
+      expect(code).not.toBe(0)
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Kelmar cannot start: 127\\.0\\.0\\.1:${port}: .*EADDRINUSE`))])
+    } finally {
+      taken.close()
+    }
   })
 })

@@ -66,7 +66,7 @@ async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: Op
 
 type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope | null>
 
-/** Per process: each server process counts on its own. Regional copies of one operation share their counts. */
+/** Counted in the rate limits' store: this process's, or the primary's for all its workers. Regional copies of one operation share their counts. */
 function costlyLimiter(app: FastifyInstance, base: string, limits: RateLimits): Limiter {
   const tokenOf = (request: FastifyRequest) => (request.query as Record<string, unknown>).token
   const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|a|${r.ip}` })

@@ -1,3 +1,5 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { once } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
 import { type Db, openDatabase } from './db/database.ts'
@@ -47,6 +49,53 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close()
       await own?.remove()
+    },
+  }
+}
+
+export interface ServerProcess {
+  /** "http://127.0.0.1:<port>/" */
+  url: string
+  child: ChildProcess
+  /** The log lines (pino's JSON, or the text of another line) on stderr so far. */
+  log: Record<string, any>[]
+  /** Resolves with the exit code and signal. */
+  exited: Promise<unknown[]>
+  /** SIGTERM, then the exit. */
+  stop(): Promise<void>
+}
+
+/** server/main.ts in demo mode on a free port of 127.0.0.1, as a deployment starts it; `env` adds settings. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const log: Record<string, any>[] = []
+  let rest = ''
+  child.stderr!.on('data', (chunk) => {
+    const lines = (rest + String(chunk)).split('\n')
+    rest = lines.pop()!
+    for (const line of lines) log.push(line.startsWith('{') ? JSON.parse(line) : { msg: line })
+  })
+  const exited = once(child, 'exit')
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk)
+      const found = /^Kelmar listening on (http:\/\/127\.0\.0\.1:\d+\/)\n$/.exec(out)
+      if (found) resolve(found[1]!)
+    })
+    void exited.then(() => reject(new Error(`the server ended before it listened: ${JSON.stringify(log)}`)))
+  })
+  return {
+    url,
+    child,
+    log,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
     },
   }
 }

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { type Kysely, sql } from 'kysely'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-database.ts'
-import { type Db, databaseSetting, isUniqueViolation, openDatabase } from './database.ts'
+import { type Db, databaseSetting, isUniqueViolation, openDatabase, warnOfConnectionLimit } from './database.ts'
 import { isSqlite } from './dialect.ts'
 
 let database: TestDatabase
@@ -124,4 +124,12 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
     const ids = await db.selectFrom('region').select('region_id').orderBy('region_id').execute()
     expect(ids.map((r) => r.region_id)).toEqual(['r0', 'r1', 'r2', 'r3'])
   })
+})
+
+it.runIf(TEST_DATABASE !== 'sqlite')('warns when the processes may open more connections than PostgreSQL allows', async () => {
+  const warning = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
+  await warnOfConnectionLimit(db, 10)
+  expect(warning).not.toHaveBeenCalled()
+  await warnOfConnectionLimit(db, 100_000)
+  expect(warning).toHaveBeenCalledWith(expect.stringMatching(/^the server processes may open 100000 connections, the database allows \d+: /))
 })

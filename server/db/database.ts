@@ -1,5 +1,16 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  Kysely,
+  sql,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely'
 import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
 import { migrateToLatest } from './migrations.ts'
@@ -12,8 +23,11 @@ export type Db = Kysely<Database>
 
 /** Where the data lives. */
 export type DatabaseSetting =
-  /** An SQLite file, created when missing; ':memory:' for one that lives as long as the process. */
-  | { kind: 'sqlite'; file: string }
+  /**
+   * An SQLite file, created when missing; ':memory:' for one that lives as long as the process.
+   * `checkpointer: false` leaves the log's checkpoints to another process that has the file open.
+   */
+  | { kind: 'sqlite'; file: string; checkpointer?: boolean }
   /** A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections. */
   | { kind: 'postgres'; url: string; poolSize?: number }
   /** Anything that talks like pg's pool (PGlite in tests). */
@@ -29,10 +43,95 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
   return { kind: 'postgres', url, poolSize }
 }
 
-/** Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'. */
-export async function openDatabase(setting: DatabaseSetting | string): Promise<Db> {
+/** How long an SQLite statement waits for another process's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
+/** Tries on the next turn of the event loop before the waits between tries become a millisecond. */
+const QUICK_TRIES = 200
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY'
+}
+const nextTurn = (tries: number) => new Promise((resolve) => (tries < QUICK_TRIES ? setImmediate(resolve) : setTimeout(resolve, 1)))
+
+/**
+ * Waits for the write lock that another process holds without blocking this one. SQLite's own busy
+ * handler sleeps in the calling thread for 1, 2, 5, 10 ms and more between its tries, while a write
+ * holds the lock for some tens of microseconds: under load from several processes that made the slow
+ * requests tens of milliseconds slow. A statement that met the lock held did nothing, so it is tried
+ * again, on the next turn of the event loop at first; only statements that run on their own (and a
+ * transaction's `begin`) meet it, since a transaction holds the lock from its start.
+ */
+function waitingForLocks(connection: DatabaseConnection, database: SqliteDatabase): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery) {
+      if (database.inTransaction) return connection.executeQuery<R>(query)
+      const deadline = Date.now() + BUSY_TIMEOUT_MS
+      for (let tries = 0; ; tries++) {
+        try {
+          return await connection.executeQuery<R>(query)
+        } catch (error) {
+          if (!isBusy(error) || Date.now() > deadline) throw error
+        }
+        await nextTurn(tries)
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  }
+}
+
+/**
+ * Transactions take SQLite's write lock at `begin` ("begin immediate"). A transaction begun plainly reads
+ * first and asks for the lock at its first write; when another process wrote in between, SQLite refuses
+ * that write at once, and no waiting helps.
+ */
+class SqliteProcessesDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase
+  #connection: DatabaseConnection | undefined
+
+  constructor(database: SqliteDatabase) {
+    super({ database })
+    this.#database = database
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection()
+    return (this.#connection ??= waitingForLocks(inner, this.#database))
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/**
+ * Migrations run in one transaction, as on PostgreSQL: Kysely's SQLite adapter runs them without one and
+ * without a lock, so two servers that start together on one file would both run them. No migration may
+ * therefore change a pragma (foreign_keys cannot change inside a transaction).
+ */
+class SqliteAdapterWithTransactionalDdl extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+function sqliteDialect(database: SqliteDatabase): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapterWithTransactionalDdl(),
+    createDriver: () => new SqliteProcessesDriver(database),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+}
+
+/**
+ * Opens (creating if need be) and migrates the database; a plain string names an SQLite file or ':memory:'.
+ * `migrate: false` where another process has just migrated it.
+ */
+export async function openDatabase(setting: DatabaseSetting | string, { migrate = true } = {}): Promise<Db> {
   if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
   const db = new Kysely<Database>({ dialect: dialectOf(setting), plugins: [new RefuseNulText()] })
+  if (!migrate) return db
   try {
     if (!isSqlite(db)) await warnOfCollation(db)
     await migrateToLatest(db, isSqlite(db) ? undefined : await currentSchema(db))
@@ -46,25 +145,26 @@ export async function openDatabase(setting: DatabaseSetting | string): Promise<D
 function dialectOf(setting: DatabaseSetting) {
   switch (setting.kind) {
     case 'sqlite': {
-      const sqlite = new SQLite(setting.file)
+      // SQLite's own busy handler only while the file is set up (the log mode waits for other processes)
+      const sqlite = new SQLite(setting.file, { timeout: BUSY_TIMEOUT_MS })
       sqlite.pragma('foreign_keys = ON')
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
-      if (setting.file === ':memory:') return new SqliteDialect({ database: withStatementCache(sqlite) })
+      if (setting.file === ':memory:') return sqliteDialect(withStatementCache(sqlite))
       sqlite.pragma('journal_mode = WAL')
       sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
-      const checkpointer = startCheckpointer(setting.file)
+      // from here on waitingForLocks waits, without blocking the process
+      sqlite.pragma('busy_timeout = 0')
+      const checkpointer = setting.checkpointer === false ? null : startCheckpointer(setting.file)
       const database = withStatementCache(sqlite)
-      return new SqliteDialect({
-        database: {
-          ...database,
-          get inTransaction() {
-            return database.inTransaction
-          },
-          close: () => {
-            checkpointer.stop()
-            database.close()
-          },
+      return sqliteDialect({
+        ...database,
+        get inTransaction() {
+          return database.inTransaction
+        },
+        close: () => {
+          checkpointer?.stop()
+          database.close()
         },
       })
     }
@@ -88,6 +188,18 @@ async function warnOfCollation(db: Kysely<any>): Promise<void> {
   const collation = rows[0]?.collation ?? ''
   if (!['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(collation)) {
     process.emitWarning(`the database collates text as "${collation}": lists will not sort by code point as on SQLite; create it with --locale=C`)
+  }
+}
+
+/**
+ * Warns when the server processes' pools together may open more connections than PostgreSQL allows
+ * to ordinary roles: requests would then wait for, or fail to get, a connection.
+ */
+export async function warnOfConnectionLimit(db: Kysely<any>, connections: number): Promise<void> {
+  const { rows } = await sql<{ max: string; reserved: string }>`select current_setting('max_connections') as max, current_setting('superuser_reserved_connections') as reserved`.execute(db)
+  const allowed = Number(rows[0]?.max) - Number(rows[0]?.reserved)
+  if (connections > allowed) {
+    process.emitWarning(`the server processes may open ${connections} connections, the database allows ${allowed}: lower KELMAR_DATABASE_POOL_SIZE or KELMAR_WORKERS`)
   }
 }
 

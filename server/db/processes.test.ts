@@ -1,0 +1,100 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, expect, it } from 'vitest'
+import { TEST_DATABASE } from '../test-database.ts'
+import { openDatabase } from './database.ts'
+import { migrations } from './migrations/index.ts'
+
+const dirs: string[] = []
+afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
+
+// Another process on the same file: waits for a line on stdin, inserts a region, says when it is in
+// and whether its event loop kept turning meanwhile.
+const WRITER = `
+import { openDatabase } from './server/db/database.ts'
+const db = await openDatabase({ kind: 'sqlite', file: process.argv[1], checkpointer: false })
+process.stdout.write('ready\\n')
+process.stdin.once('data', async () => {
+  // the process goes on with other work while it waits for the lock
+  let ticks = 0
+  const ticking = setInterval(() => ticks++, 10)
+  await db.insertInto('region').values({ region_id: 'other', name: 'other' }).execute()
+  clearInterval(ticking)
+  process.stdout.write(ticks > 5 ? 'written\\n' : 'written while blocked\\n')
+  await db.destroy()
+})
+`
+
+it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, holds while another process waits, unblocked, to write to the same SQLite file', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kelmar-processes-'))
+  dirs.push(dir)
+  const file = join(dir, 'kelmar.sqlite')
+  const db = await openDatabase(file)
+  const writer = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', WRITER, file], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const exited = once(writer, 'exit')
+  const lines: string[] = []
+  const seen = (start: string) =>
+    new Promise<string>((resolve) => {
+      const look = () => {
+        const found = lines.find((line) => line.startsWith(start))
+        if (found) resolve(found)
+        else setTimeout(look, 10)
+      }
+      look()
+    })
+  writer.stdout.on('data', (chunk) => lines.push(...String(chunk).split('\n')))
+  await seen('ready')
+  try {
+    await db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('region').select('region_id').execute()
+      // the other process writes while this transaction has read and not yet written
+      writer.stdin.write('go\n')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(lines.filter((line) => line.startsWith('written'))).toEqual([])
+      await trx.insertInto('region').values({ region_id: 'mine', name: String(before.length) }).execute()
+    })
+    expect(await seen('written')).toBe('written')
+    const regions = await db.selectFrom('region').select('region_id').where('region_id', 'in', ['mine', 'other']).execute()
+    expect(regions.map((r) => r.region_id).sort()).toEqual(['mine', 'other'])
+  } finally {
+    writer.kill()
+    await exited
+    await db.destroy()
+  }
+})
+
+// Opens (and migrates) the file, then ends; a failure is one line on stdout and exit 1.
+const OPENER = `
+import { openDatabase } from './server/db/database.ts'
+const db = await openDatabase({ kind: 'sqlite', file: process.argv[1], checkpointer: false }).catch((error) => {
+  console.log(String(error.message) + ': ' + String(error.cause?.message ?? ''))
+  process.exit(1)
+})
+await db.destroy()
+`
+
+it.runIf(TEST_DATABASE === 'sqlite')('processes that open a new SQLite file at the same moment migrate it once between them', async () => {
+  for (let round = 0; round < 2; round++) {
+    const dir = await mkdtemp(join(tmpdir(), 'kelmar-processes-'))
+    dirs.push(dir)
+    const file = join(dir, 'kelmar.sqlite')
+    const outcomes = await Promise.all(
+      [0, 1, 2, 3].map(async () => {
+        const opener = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', OPENER, file], { stdio: ['ignore', 'pipe', 'inherit'] })
+        let out = ''
+        opener.stdout.on('data', (chunk) => (out += String(chunk)))
+        const [code] = await once(opener, 'exit')
+        return `${code} ${out.trim()}`.trim()
+      }),
+    )
+    expect(outcomes).toEqual(['0', '0', '0', '0'])
+    const db = await openDatabase(file)
+    const ran = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    expect(ran.length).toBe(Object.keys(migrations).length)
+    await db.destroy()
+  }
+}, 30_000)
