@@ -3,10 +3,10 @@
 // concurrency 1, 16 and 64.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
+import { postOnNewConnection } from '../server/testing.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
 import { BENCH_DIR, benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
 import { ms, type BenchModule, type BenchRow } from './types.ts'
@@ -115,19 +115,6 @@ async function post(url: string, body: unknown): Promise<any> {
   return reply.json()
 }
 
-/** A POST on a connection of its own: the primary hands each new connection to the next worker. */
-function postAlone(url: string, body: unknown): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (reply) => {
-      let text = ''
-      reply.on('data', (chunk) => (text += String(chunk)))
-      reply.on('end', () => resolve(JSON.parse(text)))
-    })
-    sent.on('error', reject)
-    sent.end(JSON.stringify(body))
-  })
-}
-
 /** What the bench reads of autocannon's result. */
 interface LoadResult {
   requests: { average: number }
@@ -200,7 +187,7 @@ async function measure(file: string, processes: number, log: (line: string) => v
     // each process loads the recognition models with its first picture: one picture for each
     const picture = { imgBase64: readFileSync(CARD).toString('base64') }
     for (let i = 0; i < processes; i++) {
-      const reply = await postAlone(`${base}${operationRows.ocrCardId.path}?token=${token}`, picture)
+      const reply = await postOnNewConnection(`${base}${operationRows.ocrCardId.path}?token=${token}`, picture)
       if (reply.errCode !== 200 || !reply.data.cardId) throw new Error(`recognition failed: ${reply.errCode} ${reply.errMsg}`)
     }
     rows.push({ group, figure: `${label}: ${memory} after a card recognition in each`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
+import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
 import { type Db, openDatabase } from './db/database.ts'
@@ -98,4 +99,20 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       await exited
     },
   }
+}
+
+/**
+ * A JSON POST on a connection of its own, as another counter's phone would make it: a server of several
+ * processes deals each new connection to the next one.
+ */
+export function postOnNewConnection(url: string, body: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (reply) => {
+      let text = ''
+      reply.on('data', (chunk) => (text += String(chunk)))
+      reply.on('end', () => resolve(JSON.parse(text)))
+    })
+    sent.on('error', reject)
+    sent.end(JSON.stringify(body))
+  })
 }

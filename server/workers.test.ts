@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITS } from './hardening.ts'
 import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
-import { type ServerProcess, startServerProcess } from './testing.ts'
+import { postOnNewConnection, type ServerProcess, startServerProcess } from './testing.ts'
 import { RateCounts, workerSetting } from './workers.ts'
 
 describe('KELMAR_WORKERS', () => {
@@ -47,18 +46,7 @@ describe('the counts of the rate limits', () => {
   })
 })
 
-/** A POST on a connection of its own, as another counter's phone would make it: the primary deals connections out in turn. */
-function post(url: string, body: unknown): Promise<{ errCode: number; data: any }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (reply) => {
-      let text = ''
-      reply.on('data', (chunk) => (text += String(chunk)))
-      reply.on('end', () => resolve(JSON.parse(text)))
-    })
-    sent.on('error', reject)
-    sent.end(JSON.stringify(body))
-  })
-}
+const post = (url: string, body: unknown): Promise<{ errCode: number; data: any }> => postOnNewConnection(url, body)
 
 async function inTurn<T>(times: number, send: () => Promise<T>): Promise<T[]> {
   const replies: T[] = []
