@@ -37,6 +37,8 @@ try {
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
 const dbFile = join(dataDir, 'kelmar.sqlite')
 const setting = databaseSetting(url, dbFile, poolSize)
+// the SQLite file's log is checkpointed by one process only: the primary, where there is one
+const withoutCheckpointer = setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting
 const shownDatabase = url ? url.replace(/\/\/[^@/]*@/, '//***@') : dbFile
 const shownHost = host.includes(':') ? `[${host}]` : host
 const listeningLine = (port: number) => `Kelmar listening on http://${shownHost}:${port}/`
@@ -70,7 +72,7 @@ if (!url) {
 if (workers > 1 && cluster.isPrimary) {
   // Once for all workers: migrations, demo data, the log's checkpoints, the host SDK key.
   try {
-    const db = await openDatabase(setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting)
+    const db = await openDatabase(withoutCheckpointer)
     try {
       if (demo) await seedDemo(db)
       if (setting.kind === 'postgres') await warnOfConnectionLimit(db, workers * poolSize)
@@ -103,7 +105,7 @@ if (workers > 1 && cluster.isPrimary) {
   const { buildServer } = await import('./app.ts')
   const app = await buildServer({
     // a worker's database was prepared by the primary, which also checkpoints the SQLite file's log
-    database: inWorker && setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting,
+    database: inWorker ? withoutCheckpointer : setting,
     prepared: inWorker,
     rateLimitStore: inWorker ? SharedRateStore : undefined,
     demo,
