@@ -88,6 +88,18 @@ describe('bad input meets the same refusals', () => {
     expect(reply).toMatchObject({ errCode: 400, errMsg: `请求内容含有不允许的控制字符：${where}` })
   })
 
+  const CONTROL = /[\u0000-\u001F\u007F-\u009F]/
+  it.each([
+    ['a search-condition key', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'x\u0007\u001b[2J\u001b[31m': 'like' } }, '请求内容含有不允许的控制字符：/vpCondition/x??[2J?[31m'],
+    ['the second element of a list', TOKEN_PATH, { ...tokenRequest('x'), extras: [{ key: 'h5Url', value: 'a' }, { key: 'b', value: 'c\u001b[2J' }] }, '请求内容含有不允许的控制字符：/extras/1/value'],
+    ['an unknown field', '/api/v1/lanxin/userInfoByCode', { code: 'x', 'y\u001b[2J\u0085': 'z' }, '请求参数不正确：不支持的字段y?[2J?'],
+    ['a field of the wrong type', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'x\u001b[2J': 1 } }, '请求参数不正确：/vpCondition/x?[2J'],
+  ])('a control character in %s is refused, and the refusal shows none of it', async (_case, path, body, errMsg) => {
+    const reply = await call(app, path, body)
+    expect(reply).toMatchObject({ errCode: 400, errMsg })
+    expect(reply.errMsg).not.toMatch(CONTROL)
+  })
+
   it('line breaks and tabs are text', () => {
     expect(controlCharacterAt({ note: '第一行\r\n第二行\t完', list: ['a'] })).toBeNull()
     expect(controlCharacterAt({ list: [{ name: 'x\u0000' }] })).toBe('/list/0/name')
