@@ -224,13 +224,13 @@ describe('registrations', () => {
 
   const phones = (count: number) => Array.from({ length: count }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',')
   it.each([
-    ['every bank business type', 'bank', bankRegister, Constant.Dic_001.map((o) => bankPersonal({ bizType: o.key }))],
-    ['every card class', 'bank', bankRegister, Constant.Dic_015.map((o) => bankPersonal({ bankCardType: o.key }))],
-    ['every corporate account type', 'bank', bankRegister, Constant.Dic_016.map((o) => bankCorporate({ publicCardType: o.key }))],
+    ['every bank business type of the form', 'bank', bankRegister, Constant.Dic_001.map((o) => bankPersonal({ bizType: o.key }))],
+    ['every card class of the form', 'bank', bankRegister, Constant.Dic_015.map((o) => bankPersonal({ bankCardType: o.key }))],
+    ['every corporate account type of the form', 'bank', bankRegister, Constant.Dic_016.map((o) => bankCorporate({ publicCardType: o.key }))],
     ['corporate accounts of 12 and of 50 digits', 'bank', bankRegister, ['1'.repeat(12), '2'.repeat(50)].map((n) => bankCorporate({ publicCardNum: n, cardNum: n }))],
-    ['every telecom business type', 'telecom', telecomRegister, Constant.Dic_004.map((o) => telecom({ bizType: o.key }))],
+    ['every telecom business type of the form', 'telecom', telecomRegister, Constant.Dic_004.map((o) => telecom({ bizType: o.key }))],
     ['20 phone numbers', 'telecom', telecomRegister, [telecom({ phoneNum: phones(20) })]],
-  ])('takes %s of the forms', async (_case, who, path, records) => {
+  ])('takes %s', async (_case, who, path, records) => {
     for (const record of records) expect(await as(who, path, record), JSON.stringify(record)).toMatchObject({ errCode: 200 })
   })
 
