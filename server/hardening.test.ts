@@ -103,6 +103,7 @@ describe('bad input meets the same refusals', () => {
   it('line breaks and tabs are text', () => {
     expect(controlCharacterAt({ note: '第一行\r\n第二行\t完', list: ['a'] })).toBeNull()
     expect(controlCharacterAt({ list: [{ name: 'x\u0000' }] })).toBe('/list/0/name')
+    expect(controlCharacterAt({ list: [{ 'a\u0007\u001b[2J': 'x' }] })).toBe('/list/0/a??[2J')
   })
 })
 
