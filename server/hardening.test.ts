@@ -100,7 +100,7 @@ describe('bad input meets the same refusals', () => {
     expect(reply.errMsg).not.toMatch(CONTROL)
   })
 
-  it('line breaks and tabs are text', () => {
+  it('line breaks and tabs are text; a control character is named by its place, shown without it', () => {
     expect(controlCharacterAt({ note: '第一行\r\n第二行\t完', list: ['a'] })).toBeNull()
     expect(controlCharacterAt({ list: [{ name: 'x\u0000' }] })).toBe('/list/0/name')
     expect(controlCharacterAt({ list: [{ 'a\u0007\u001b[2J': 'x' }] })).toBe('/list/0/a??[2J')
