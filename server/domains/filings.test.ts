@@ -102,6 +102,14 @@ describe('counter business', () => {
     expect([...all].sort().reverse()).toEqual(all)
   })
 
+  it('orders by amount as a number, either way', async () => {
+    for (const transAmount of ['10000', '3000.5', '25000', '9999.99']) await as('bank', 'addCashBiz', cashBiz({ accountName: '金额排序', transAmount }))
+    const amounts = async (direction: string) =>
+      (await as('bank', 'getCashBizList', query('text', '金额排序', { vpOrder: { text: 'asc', transAmount: direction } }))).data.infoList.map((r: { transAmount: string }) => r.transAmount)
+    expect(await amounts('desc')).toEqual(['25000', '10000', '9999.99', '3000.5'])
+    expect(await amounts('asc')).toEqual(['3000.5', '9999.99', '10000', '25000'])
+  })
+
   it.each([
     [{ bizType: '03' }, '选择业务类型'],
     [{ account: '' }, '输入账户账号'],
@@ -263,6 +271,18 @@ describe('examination applications', () => {
     })
   })
 
+  it.each([
+    ['from', (time: string) => ({ submitTimeMin: time, submitTimeMax: '' })],
+    ['up to', (time: string) => ({ submitTimeMin: '', submitTimeMax: time })],
+  ])('counts only the rows within one bound (%s)', async (_case, bound) => {
+    const all = (await as('bank', 'getWarnList', query('warnAccount', '', {}, 1, 100))).data.infoList.map((r: { submitTime: string }) => r.submitTime)
+    const middle = [...new Set(all)].sort()[Math.floor(new Set(all).size / 2)]!
+    const within = (await as('bank', 'getWarnList', query('warnAccount', '', bound(middle), 1, 100))).data
+    expect(within.infoList.length).toBeGreaterThan(0)
+    expect(within.infoList.length).toBeLessThan(all.length)
+    expect(within.vpPager.total).toBe(within.infoList.length)
+  })
+
   it('keeps to the bounds when given, and reaches every date without them', async () => {
     const window = { submitTimeMin: '20250601000000', submitTimeMax: '20250601235959' }
     const inWindow = await as('bank', 'getWarnList', query('warnAccount', '', window, 1, 100))
@@ -292,8 +312,16 @@ describe('suspicious-person reports', () => {
     [{ cardId: CUSTOMER.slice(0, 17) }, '身份证号不正确'],
     [{ phoneNum: '12345' }, '联系方式不正确'],
     [{ memo: '' }, '输入上报原因'],
+    [{ cardNum: '622202020011223a' }, '卡号不正确'],
+    [{ cardNum: '6222 0202' }, '卡号不正确'],
   ])('refuses %j with "%s"', async (change, errMsg) => {
     expect(await as('bank', 'addWarnPerson', report(change))).toMatchObject({ errCode: 400, errMsg })
+  })
+
+  it('lists the reports newest first, whatever order the screen asks of its search field', async () => {
+    const times = (await as('bank', 'getWarnPersonList', query('keyWord', '', {}, 1, 100))).data.infoList.map((r: { addTime: string }) => r.addTime)
+    expect(new Set(times).size).toBeGreaterThan(1)
+    expect(times).toEqual([...times].sort().reverse())
   })
 })
 
