@@ -110,6 +110,16 @@ describe('bad input meets the same refusals', () => {
 })
 
 describe('security headers', () => {
+  let directives: Promise<Map<string, string>> | undefined
+  /** The directives of the page's policy, as sent, read once. */
+  const policy = () =>
+    (directives ??= (async () => {
+      const app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })
+      const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      await app.close()
+      return new Map(csp.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values.join(' ')]))
+    })())
+
   it('a policy for the app: own scripts only, styles inline too, the API, no framing; HSTS only over HTTPS', async () => {
     const app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir', trustProxy: true })
     const plain = await app.inject({ method: 'POST', url: LOOKUP, payload: {} })
@@ -124,6 +134,16 @@ describe('security headers', () => {
     const secure = await app.inject({ method: 'GET', url: '/x', headers: { 'x-forwarded-proto': 'https' } })
     expect(secure.headers['strict-transport-security']).toContain('max-age=')
     await app.close()
+  })
+
+  it.each([
+    ['default-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['img-src', "'self' data: blob:"],
+  ])('the policy sends %s %s', async (directive, value) => {
+    expect((await policy()).get(directive)).toBe(value)
   })
 })
 

@@ -149,7 +149,7 @@ const application = (fileIdList: string[], fields: Record<string, unknown> = {})
 })
 
 describe('uploads', () => {
-  it('keeps the largest file the form accepts whole, and refuses one byte more', async () => {
+  it('keeps the largest file the form accepts (10,485,759 bytes) whole, and refuses one byte more', async () => {
     // the operation itself; the route's body limit lets this size through (browser tests)
     const db = await openDatabase((await freshTestDatabase()))
     await seedDemo(db)
@@ -161,14 +161,14 @@ describe('uploads', () => {
       user: { userId: user.user_id, type: user.type, regionId: user.region_id },
       now: Date.UTC(2025, 5, 1, 4) / 1000,
     }
-    const bytes = Buffer.alloc(MAX_FILE_BYTES, 7)
+    const bytes = Buffer.alloc(10_485_759, 7)
     bytes.write('%PDF-1.7 kelmar', 0)
     bytes[bytes.length - 1] = 0x2a
     const { fileId } = (await warnOperations.fileUploadBak!.handle({ fileName: 'scan.2024.PDF', fileBase64: bytes.toString('base64') }, ctx)) as { fileId: string }
     const stored = await db.selectFrom('upload').selectAll().where('file_id', '=', fileId).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ file_name: 'scan.2024.PDF', extension: 'pdf', size: MAX_FILE_BYTES, uploaded_at: '20250601120000' })
+    expect(stored).toMatchObject({ file_name: 'scan.2024.PDF', extension: 'pdf', size: 10_485_759, uploaded_at: '20250601120000' })
     expect(Buffer.compare(Buffer.from(stored.content), bytes)).toBe(0)
-    await expect(warnOperations.fileUploadBak!.handle({ fileName: 'big.pdf', fileBase64: Buffer.alloc(MAX_FILE_BYTES + 1).toString('base64') }, ctx)).rejects.toMatchObject({
+    await expect(warnOperations.fileUploadBak!.handle({ fileName: 'big.pdf', fileBase64: Buffer.alloc(10_485_760).toString('base64') }, ctx)).rejects.toMatchObject({
       envelope: { errCode: 400, errMsg: '请上传10M内的附件！' },
     })
     await db.destroy()
