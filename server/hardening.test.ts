@@ -96,6 +96,7 @@ describe('bad input meets the same refusals', () => {
     ['the second element of a list', TOKEN_PATH, { ...tokenRequest('x'), extras: [{ key: 'h5Url', value: 'a' }, { key: 'b', value: 'c\u001b[2J' }] }, '请求内容含有不允许的控制字符：/extras/1/value'],
     ['an unknown field', '/api/v1/lanxin/userInfoByCode', { code: 'x', 'y\u001b[2J\u0085': 'z' }, '请求参数不正确：不支持的字段y?[2J?'],
     ['a field of the wrong type', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'x\u001b[2J': 1 } }, '请求参数不正确：/vpCondition/x?[2J'],
+    ['a search field unknown to the list', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'a\r\nb': 'like' } }, '查询条件不正确：不支持的字段a??b'],
   ])('a control character in %s is refused, and the refusal shows none of it', async (_case, path, body, errMsg) => {
     const reply = await call(app, path, body)
     expect(reply).toMatchObject({ errCode: 400, errMsg })
