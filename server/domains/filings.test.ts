@@ -275,8 +275,9 @@ describe('examination applications', () => {
     ['from', (time: string) => ({ submitTimeMin: time, submitTimeMax: '' })],
     ['up to', (time: string) => ({ submitTimeMin: '', submitTimeMax: time })],
   ])('counts only the rows within one bound (%s)', async (_case, bound) => {
-    const all = (await as('bank', 'getWarnList', query('warnAccount', '', {}, 1, 100))).data.infoList.map((r: { submitTime: string }) => r.submitTime)
-    const middle = [...new Set(all)].sort()[Math.floor(new Set(all).size / 2)]!
+    const all: string[] = (await as('bank', 'getWarnList', query('warnAccount', '', {}, 1, 100))).data.infoList.map((r: { submitTime: string }) => r.submitTime)
+    const times = [...new Set(all)].sort()
+    const middle = times[Math.floor(times.length / 2)]!
     const within = (await as('bank', 'getWarnList', query('warnAccount', '', bound(middle), 1, 100))).data
     expect(within.infoList.length).toBeGreaterThan(0)
     expect(within.infoList.length).toBeLessThan(all.length)
