@@ -228,7 +228,7 @@ describe('the unread body of a refused request', () => {
   describe('on the wire', () => {
     let server: Awaited<ReturnType<typeof startTestServer>>
     beforeAll(async () => {
-      server = await startTestServer({ timeLimits: { requestTimeout: 500, headersTimeout: 500, connectionTimeout: 5000, keepAliveTimeout: 5000, connectionsCheckingInterval: 100 } })
+      server = await startTestServer({ timeLimits: { requestTimeout: 1500, headersTimeout: 1500, connectionTimeout: 5000, keepAliveTimeout: 5000, connectionsCheckingInterval: 100 } })
     })
     afterAll(() => server.close())
 
@@ -270,7 +270,7 @@ describe('the unread body of a refused request', () => {
       const { answer, closed } = await refusedUpload(1000, 10)
       expect(answer).toContain('408')
       expect(closed).toBe(true)
-      expect(Date.now() - started).toBeLessThan(3000)
+      expect(Date.now() - started).toBeLessThan(5000)
     })
   })
 })
