@@ -136,6 +136,14 @@ describe('bank forms', () => {
     })
   })
 
+  it('sends "01" for a business type chosen before switching to corporate', async () => {
+    const w = open()
+    await choose(w, '其他业务')
+    await corporateAccount(w)
+    await press(w, '提交')
+    expect(server.sent[0]!.record).toMatchObject({ cardType: '2', bizType: '01' })
+  })
+
   it('switching to corporate offers only "新开", chosen, hides and empties the purpose; back to personal keeps the card number', async () => {
     const w = open()
     await fill(w, '输入办卡用途', '工资卡')
@@ -163,6 +171,11 @@ describe('bank forms', () => {
     ['no bound phone', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '')), '输入银行卡绑定手机号码'],
     ['a corporate account without company code', async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业统一社会信用代码', '')), '输入企业统一社会信用代码'],
     ['a short corporate account', async (w: Panel) => (await corporateAccount(w), fill(w, '输入对公账户号', '123')), '对公账户号不正确'],
+    ['a corporate account without type', async (w: Panel) => (await person(w), await choose(w, '对公'), fill(w, '输入对公账户号', '1234567890123456')), '选择对公账户类别'],
+    ['a corporate account without number', async (w: Panel) => (await person(w), await choose(w, '对公'), choose(w, '一般存款账户')), '输入对公账户号'],
+    ['a personal card without number', async (w: Panel) => (await person(w), await fill(w, '输入办卡用途', '工资卡'), choose(w, '一类')), '输入银行卡号'],
+    ['a bound phone that is no mobile', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '12900000001')), '银行卡绑定手机号码不正确'],
+    ['a corporate account without company name', async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业名称', '')), '输入企业名称'],
   ])('%s: shows only the first failure and sends nothing', async (_case, prepare, message) => {
     const w = open()
     await prepare(w)
@@ -203,6 +216,20 @@ describe('telecom forms', () => {
     await w.findAll('[placeholder="输入手机号码"]')[1]!.setValue('1')
     await flushPromises()
     expect(w.findAll('.van-field__error-message')).toHaveLength(0)
+  })
+
+  it('marks a row whose number is no mobile and sends nothing', async () => {
+    const w = open('3')
+    await person(w)
+    await fill(w, '输入办卡用途', '自用')
+    await press(w, '+')
+    const rows = w.findAll('[placeholder="输入手机号码"]')
+    await rows[0]!.setValue('13900000001')
+    await rows[1]!.setValue('12900000001')
+    await press(w, '提交')
+    expect(toasts()).toEqual(['手机号码不正确'])
+    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(['手机号码不正确'])
+    expect(server.sent).toEqual([])
   })
 
   it('offers the plus button up to 20 rows, and again after a row is removed', async () => {
