@@ -141,7 +141,16 @@ describe('diagnostic log', () => {
     for (const secret of ['tok-secret', 'CODE-123', 'CODE-456', 'ACCESS-XYZ']) expect(log).not.toContain(secret)
   })
 
-  it.each(['password', 'code', 'authCode', 'accessToken', 'token'])('masks %s in bodies and replies, however deep', async (field) => {
+  it('never shows the enrolment ticket of the host lookup or of the enrolment, and sends it whole', async () => {
+    answers.push({ status: 200, body: { errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: 'TICKET-789' } } })
+    const lookup = await setup().post('/api/v1/lanxin/userInfoByCode', { code: 'CODE-456' })
+    await setup().post('/safe/1503/api/v1/user/register', { name: '赵新', ticket: lookup.data.ticket })
+    expect(sent[1].body).toEqual({ name: '赵新', ticket: 'TICKET-789' })
+    expect(log).toContain('13700000003')
+    expect(log).not.toContain('TICKET-789')
+  })
+
+  it.each(['password', 'code', 'authCode', 'accessToken', 'token', 'ticket'])('masks %s in bodies and replies, however deep', async (field) => {
     answers.push({ status: 200, body: { errCode: 200, data: { nested: [{ [field]: 'REPLY-SECRET' }] } } })
     await setup().post('/safe/m', { outer: { [field]: 'SENT-SECRET' }, keep: 'shown' })
     expect(log).toContain('shown')
