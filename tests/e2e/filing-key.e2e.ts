@@ -129,6 +129,8 @@ describe('a filing whose reply was lost on the way', () => {
     await dialog.getByRole('button', { name: '我知道了' }).click()
     await submit.click()
     await expect.poll(() => toastText(page)).toBe('登记成功！')
+    // white text on the dark box of the toast, not on the popup's white
+    expect(await page.locator('.van-toast:visible').evaluate((toast) => getComputedStyle(toast).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)')
     expect(await stored()).toBe(1)
     const [first, again] = await Promise.all(submissions.map((request) => request.headerValue('idempotency-key')))
     expect(first).toMatch(/^[0-9a-f]{32}$/)
