@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
+import { demoSubjectNumbers } from '../../server/db/seed/person-check'
 import { signedIn, toastText } from './filings-harness'
 import { screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }))
 
 /** Rows of `table` whose `column` holds `value`, read through a second handle on the server's database. */
-async function storedRows(table: 'cash_biz' | 'warn_person' | 'warn', column: string, value: string): Promise<number> {
+async function storedRows(table: 'cash_biz' | 'warn_person' | 'warn' | 'person_register', column: string, value: string): Promise<number> {
   const db = await suite.server.openDatabase()
   try {
     const rows = await db.selectFrom(table).select(column as never).where(column as never, '=', value as never).execute()
@@ -57,6 +58,24 @@ interface Form {
 }
 
 const forms: Form[] = [
+  {
+    name: 'a key input from the check panel',
+    identity: 'bank',
+    form: 'pages/home/home',
+    path: '/safe/1503/api/v1/tavo/bank/personRegister',
+    fill: async (page) => {
+      const home = screen(page, 'pages/home/home')
+      await home.getByPlaceholder('身份证号(字母X不需要输入)', { exact: true }).pressSequentially(demoSubjectNumbers('1503').medium)
+      await home.getByRole('button', { name: '一键录入' }).click()
+      const panel = home.locator('.home-register')
+      await panel.getByPlaceholder('输入姓名').fill('张重试')
+      await panel.getByLabel('办卡用途', { exact: true }).fill('工资卡')
+      await panel.getByRole('radio', { name: '二类', exact: true }).click()
+      await panel.getByLabel('银行卡号', { exact: true }).fill('6222020200112233445')
+      await panel.getByLabel('银行卡绑定手机号码', { exact: true }).fill('13900000001')
+    },
+    stored: () => storedRows('person_register', 'name', '张重试'),
+  },
   {
     name: 'counter business',
     identity: 'bank',
@@ -140,7 +159,7 @@ describe('a filing whose reply was lost on the way', () => {
   })
 
   it('the same record filed again after the success is a filing of its own', async () => {
-    const [cashBiz] = forms
+    const cashBiz = forms.find((form) => form.name === 'counter business')
     const { page } = await signedIn(suite.browser, suite.server.url, cashBiz!.identity, cashBiz!.form)
     const before = await cashBiz!.stored()
     for (let filing = 1; filing <= 2; filing++) {
