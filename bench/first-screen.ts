@@ -70,8 +70,10 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
   const token = load.timings.find((t) => t.path.endsWith('/oauth/password/token'))
   const home = homeSelector ? (load.seen[homeSelector] ?? NaN) : NaN
   const first = load.seen[firstSelector] ?? NaN
-  // the road to home: every request that had left when its tab bar showed (the floor: its whole load)
-  const road = homeSelector ? load.files.filter((f) => f.sentAt < home) : load.files
+  // the road to home: every request that had left when its tab bar showed (the floor: its whole load),
+  // by the page's own clock (the page itself came first)
+  const started = new Map(load.timings.map((t) => [t.path, t.start]))
+  const road = homeSelector ? load.files.filter((f) => (f.kind === 'html' ? 0 : (started.get(f.url) ?? f.sentAt)) < home) : load.files
   return {
     asked: hostCode?.start,
     signInRequests: hostCode && token ? hostCode.end - hostCode.start + (token.end - token.start) : undefined,

@@ -1,11 +1,12 @@
 import { resolve } from 'node:path'
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 
-// Vant's index re-exports every control: the walk goes through it only into the controls whose styles
-// the roots import (and the kit's shared helpers), as tree-shaking does.
+// Vant's index re-exports every control: the walk goes through it only into the controls that the
+// modules import from it by name (and the kit's shared helpers), as tree-shaking does.
 const KIT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_FOLDER = /[\\/]vant[\\/]es[\\/]([^\\/]+)[\\/]/
-const KIT_SHARED = new Set(['utils', 'composables', 'locale', 'lazyload', 'config-provider'])
+const KIT_SHARED = ['utils', 'composables', 'locale', 'lazyload', 'config-provider']
+const KIT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g
 
 function closure(ids: readonly string[], ctx: ChunkingContext, throughIndex: (id: string) => boolean): Set<string> {
   const seen = new Set<string>()
@@ -19,10 +20,17 @@ function closure(ids: readonly string[], ctx: ChunkingContext, throughIndex: (id
   return seen
 }
 
-/** The controls whose styles are among the modules. */
-function styledControls(modules: Iterable<string>): Set<string> {
+/** The control folders named by the modules' imports from Vant's index: `SwipeItem` is swipe-item, `showToast` toast. */
+export function importedControls(codes: Iterable<string>): Set<string> {
   const folders = new Set(KIT_SHARED)
-  for (const id of modules) if (/\.css$/.test(id)) folders.add(KIT_FOLDER.exec(id)?.[1] ?? '')
+  for (const code of codes) {
+    for (const [, names] of code.matchAll(KIT_IMPORT)) {
+      for (const name of names!.split(',')) {
+        const control = name.trim().split(/\s+as\s+/)[0]!.replace(/^(show|close|allowMultiple|set|reset)(?=[A-Z])/, '')
+        if (control) folders.add(control.replace(/[A-Z]/g, (letter, at: number) => (at ? '-' : '') + letter.toLowerCase()))
+      }
+    }
+  }
   return folders
 }
 
@@ -35,7 +43,8 @@ export function roadChunk(name: string, options: { roots: readonly string[]; bef
   let members: Set<string> | undefined
   const full = (files: readonly string[]) => files.map((file) => resolve(file))
   const walk = (files: readonly string[], ctx: ChunkingContext) => {
-    const controls = styledControls(closure(full(files), ctx, () => false))
+    const own = closure(full(files), ctx, () => false)
+    const controls = importedControls([...own].map((id) => ctx.getModuleInfo(id)?.code ?? ''))
     return closure(full(files), ctx, (id) => controls.has(KIT_FOLDER.exec(id)?.[1] ?? ''))
   }
   return {
