@@ -138,7 +138,7 @@ export const bench: BenchModule = {
         results.kelmar.push(kf)
         results.floor.push(ff)
         results.bare.push(bf)
-        log(`run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`)
+        log(`run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}, LCP ${ms(kf.lcp)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`)
       }
       const K = (key: keyof Figures) => med(results.kelmar, key)
       const F = (key: keyof Figures) => med(results.floor, key)
