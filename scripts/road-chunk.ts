@@ -1,5 +1,7 @@
 import { resolve } from 'node:path'
-import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
+import type { Rolldown } from 'vite'
+
+type ChunkingContext = Rolldown.ChunkingContext
 
 // Vant's index re-exports every control: the walk goes through it only into the controls that the
 // modules import from it by name (and the kit's shared helpers), as tree-shaking does.
@@ -39,7 +41,7 @@ export function importedControls(codes: Iterable<string>): Set<string> {
  * goes into one chunk (and one style sheet), instead of one small file for every set of pages that shares
  * a module, each a request of its own. Modules matching `apart` are left to the automatic split.
  */
-export function roadChunk(name: string, options: { roots: readonly string[]; before?: readonly string[]; apart?: RegExp; priority?: number }): CodeSplittingGroup {
+export function roadChunk(name: string, options: { roots: readonly string[]; before?: readonly string[]; apart?: RegExp; priority?: number }): Rolldown.CodeSplittingGroup {
   let members: Set<string> | undefined
   const full = (files: readonly string[]) => files.map((file) => resolve(file))
   const walk = (files: readonly string[], ctx: ChunkingContext) => {
