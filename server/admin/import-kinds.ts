@@ -16,6 +16,20 @@ export interface Problem {
 
 type Values = Record<string, string>
 
+/** What a row is checked against. */
+export interface CheckContext {
+  /** The day identity numbers may be born by. */
+  today: Date
+  /** The outlets by id, with their kind; empty unless the kind reads outlets. */
+  outlets: ReadonlyMap<string, string>
+}
+
+/** The outlets a roster may name, by id, with their kind. */
+export async function outletKinds(db: Db): Promise<Map<string, string>> {
+  const units = await db.selectFrom('unit').select(['unit_id', 'kind']).execute()
+  return new Map(units.map((u) => [u.unit_id, u.kind]))
+}
+
 /** A kind of list the admin command imports: its CSV columns, the check of a row and its table. */
 export interface ImportKind<Row extends Record<string, string> = Record<string, string>> {
   /** The word on the command line. */
@@ -25,9 +39,9 @@ export interface ImportKind<Row extends Record<string, string> = Record<string, 
   columns: readonly string[]
   /** Columns the header must have. */
   required: readonly string[]
-  /** Reads what it needs of the database before the rows (the outlets a roster names). */
-  prepare?(db: Db): Promise<void>
-  check(values: Values, today: Date): Row | Problem
+  /** The rows name outlets, which the check must know. */
+  readsOutlets?: boolean
+  check(values: Values, context: CheckContext): Row | Problem
   /** What tells rows apart: a second row with the same key is refused. */
   key(row: Row): string
   /** The table's columns a row writes, its primary key first. */
@@ -112,7 +126,7 @@ export const warnings: ImportKind<SubjectRow> = {
     'disposeColor',
   ],
   required: ['regionId', 'kind', 'number', 'checkType', 'checkTypeText', 'checkTypeColor'],
-  check(v, today) {
+  check(v, { today }) {
     const kind = v.kind ?? ''
     const number = v.number ?? ''
     const problem = first(
@@ -209,23 +223,17 @@ export const outlets: ImportKind<UnitRow> = {
 
 type RosterRow = Database['clerk_roster'] & Record<string, string>
 
-/** The outlets a roster may name, by id, with their kind; read before the rows. */
-let knownOutlets = new Map<string, string>()
-
 export const roster: ImportKind<RosterRow> = {
   name: 'roster',
   table: 'clerk_roster',
   columns: ['mobile', 'name', 'userType', 'unitId'],
   required: ['mobile', 'name'],
-  async prepare(db) {
-    const units = await db.selectFrom('unit').select(['unit_id', 'kind']).execute()
-    knownOutlets = new Map(units.map((u) => [u.unit_id, u.kind]))
-  },
-  check(v) {
+  readsOutlets: true,
+  check(v, { outlets }) {
     const userType = v.userType ?? ''
     const unitId = v.unitId ?? ''
     const name = v.name ?? ''
-    const outletKind = knownOutlets.get(unitId)
+    const outletKind = outlets.get(unitId)
     const problem = first(
       isMobile(v.mobile ?? '') ? null : { field: 'mobile', reason: 'not a mobile number' },
       name === '' ? { field: 'name', reason: 'must not be empty' } : null,

@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { isSqlite } from '../db/dialect.ts'
 import { type Encoding, readCsv } from './csv-input.ts'
-import { type ImportKind, isProblem, type Problem } from './import-kinds.ts'
+import { type ImportKind, isProblem, outletKinds, type Problem } from './import-kinds.ts'
 
 /** The file as a whole cannot be imported (its header, its syntax, a replace it cannot make whole). */
 export class ImportError extends Error {}
@@ -89,10 +89,9 @@ async function remove(db: Db, kind: ImportKind, keys: string[]): Promise<void> {
  */
 export async function runImport(db: Db, kind: ImportKind, path: string, options: ImportOptions): Promise<ImportSummary> {
   const file = await readCsv(path, options.encoding)
-  const today = options.today ?? new Date()
+  const context = { today: options.today ?? new Date(), outlets: kind.readsOutlets ? await outletKinds(db) : new Map<string, string>() }
   const progress = options.progress?.(file.size)
   const chunkRows = Math.floor(parameterBudget(db) / kind.writes.length)
-  await kind.prepare?.(db)
   const summary: ImportSummary = { encoding: file.encoding, read: 0, refused: 0, added: 0, updated: 0, unchanged: 0, removed: 0 }
   /** Every key of the file's good rows, with its line. */
   const seen = new Map<string, number>()
@@ -133,7 +132,7 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       }
       const values: Record<string, string> = {}
       for (let i = 0; i < header.length; i++) values[header[i]!] = fields[i]!.trim()
-      const row = kind.check(values, today)
+      const row = kind.check(values, context)
       if (isProblem(row)) {
         refuse(line, row)
         continue
