@@ -200,6 +200,16 @@ describe('import', () => {
     expect((await subjects())[0]).toMatchObject({ number: HIGH, check_type_text: '高风险', bank_notes: '["该人员近期有多笔异常转账记录"]' })
   })
 
+  it('refuses a row whose bytes are not of the encoding told from the start of the file', async () => {
+    // more than the start that is read to tell it, all of it ASCII
+    const ascii = Array.from({ length: 2000 }, (_, i) => `150300,passport,P${100000 + i},1,high,#fa3534,,,,,,,\n`).join('')
+    const start = Buffer.from(`${WARNING_HEADER}\n${ascii}`)
+    const { code, out } = await admin('import', 'warnings', await file('w.csv', Buffer.concat([start, iconv.encode(`150300,id,${CLEAN},1,高风险,#fa3534,,,,,,,\n`, 'gb18030')])))
+    expect(code).toBe(EXIT.rowsRefused)
+    expect(out).toContain('line 2002, checkTypeText: holds bytes that are not utf-8 text: name the encoding with --encoding')
+    expect(await db.selectFrom('warn_subject').select('number').where('kind', '=', 'id').execute()).toEqual([])
+  })
+
   it.each([
     ['an unknown column', 'regionId,kind,number,checkType,checkTypeText,checkTypeColor,colour\n', 'unknown column "colour"'],
     ['a missing column', 'regionId,kind,number,checkType,checkTypeText\n', 'the header lacks the column checkTypeColor'],

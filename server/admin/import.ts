@@ -132,6 +132,12 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       }
       const values: Record<string, string> = {}
       for (let i = 0; i < header.length; i++) values[header[i]!] = fields[i]!.trim()
+      // the encoding is told from the file's start; a later byte that is not of it decodes as U+FFFD
+      const undecoded = header.find((name) => values[name]!.includes('\ufffd'))
+      if (undecoded) {
+        refuse(line, { field: undecoded, reason: `holds bytes that are not ${file.encoding} text: name the encoding with --encoding` })
+        continue
+      }
       const row = kind.check(values, context)
       if (isProblem(row)) {
         refuse(line, row)
