@@ -140,7 +140,7 @@ describe('import', () => {
       'line 8, checkTypeText: longer than 20 characters',
       'line 9, bankNotes: holds an empty note',
       'line 10, otherColor: must be a colour #rrggbb',
-      'line 11, region_id+kind+number: the same as line 2',
+      'line 11, regionId+kind+number: the same as line 2',
       'line 12, -: 5 fields where the header names 13',
     ])
     expect(out).toContain('warnings: 11 rows read (utf-8), 10 refused; 1 added, 0 updated, 0 unchanged, 0 removed')

@@ -44,6 +44,8 @@ export interface ImportKind<Row extends Record<string, string> = Record<string, 
   check(values: Values, context: CheckContext): Row | Problem
   /** What tells rows apart: a second row with the same key is refused. */
   key(row: Row): string
+  /** The columns of the key, as the report names them. */
+  keyField: string
   /** The table's columns a row writes, its primary key first. */
   writes: readonly (keyof Row & string)[]
   /** The unique columns the key lives in. */
@@ -167,6 +169,7 @@ export const warnings: ImportKind<SubjectRow> = {
     }
   },
   key: (row) => `${row.region_id}|${row.kind}|${row.number}`,
+  keyField: 'regionId+kind+number',
   writes: [
     'subject_id',
     'region_id',
@@ -205,6 +208,7 @@ export const outlets: ImportKind<UnitRow> = {
     return { unit_id: v.unitId!, kind: kind as UnitRow['kind'], region_id: v.regionId!, unit_name: v.unitName! }
   },
   key: (row) => row.unit_id,
+  keyField: 'unitId',
   writes: ['unit_id', 'kind', 'region_id', 'unit_name'],
   conflict: ['unit_id'],
   async beforeWrite(db) {
@@ -246,6 +250,7 @@ export const roster: ImportKind<RosterRow> = {
     return { mobile: v.mobile!, name, user_type: userType, unit_id: unitId }
   },
   key: (row) => row.mobile,
+  keyField: 'mobile',
   writes: ['mobile', 'name', 'user_type', 'unit_id'],
   conflict: ['mobile'],
 }

@@ -116,6 +116,8 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       writing = target.executeQuery(CompiledQuery.raw(upsertText(target, kind, rows), values)).then((result) => {
         changed += Number(result.numAffectedRows ?? 0)
       })
+      // a failure is met where the statement is awaited; the reading may fail first
+      writing.catch(() => {})
     }
     if (!options.dryRun) await kind.beforeWrite?.(target)
 
@@ -146,7 +148,7 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       const key = kind.key(row)
       const earlier = seen.get(key)
       if (earlier !== undefined) {
-        refuse(line, { field: kind.conflict.join('+'), reason: `the same as line ${earlier}` })
+        refuse(line, { field: kind.keyField, reason: `the same as line ${earlier}` })
         continue
       }
       seen.set(key, line)
