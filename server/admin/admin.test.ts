@@ -306,6 +306,7 @@ describe('export', () => {
     expect(end).toBe('')
     expect((await admin('export', 'checks', '--to', '20000101')).err).toBe('checks: 0 rows exported\n')
     expect((await admin('export', 'checks', '--from', '2026-01-01')).err).toContain('--from must be a day as yyyyMMdd')
+    expect(await admin('export', 'checks', '--out', join(dir, 'no-such-folder', 'checks.csv'))).toMatchObject({ code: EXIT.failed, err: expect.stringContaining('no-such-folder') })
   })
 })
 

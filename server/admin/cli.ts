@@ -1,5 +1,5 @@
-import { createWriteStream } from 'node:fs'
 import { mkdirSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -171,7 +171,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       const kind = EXPORT_KINDS[oneOf('the list', rest[0], Object.keys(EXPORT_KINDS))]!
       const from = dayOption('from', values.from)
       const to = dayOption('to', values.to)
-      const target = values.out ? createWriteStream(values.out) : io.stdout
+      // opened first, so that a folder that is not there fails before the database is read
+      const target = values.out ? (await open(values.out, 'w')).createWriteStream() : io.stdout
       const write = async (text: string) => {
         if (!target.write(text)) await once(target, 'drain')
       }
