@@ -6,8 +6,15 @@ export function ok<T>(data: T): Envelope<T> {
   return { errCode: 200, errMsg: '成功', notice: '', subErrCode: 0, data }
 }
 
+const ANY_CONTROL = /[\u0000-\u001F\u007F-\u009F]/g
+
+/** A text as a refusal may show it: refusals name fields of the request, and no escape of theirs may reach a dialog, a console or a log. */
+export function printable(text: string): string {
+  return text.replace(ANY_CONTROL, '?')
+}
+
 export function refusal(errCode: number, errMsg: string, extra: { subErrCode?: number; notice?: string } = {}): Envelope {
-  return { errCode, errMsg, notice: extra.notice ?? '', subErrCode: extra.subErrCode ?? 0, data: {} }
+  return { errCode, errMsg: printable(errMsg), notice: printable(extra.notice ?? ''), subErrCode: extra.subErrCode ?? 0, data: {} }
 }
 
 /** Thrown by a handler to end the call with a refusal. */

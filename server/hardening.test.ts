@@ -1,12 +1,14 @@
 // @vitest-environment node
+import type { IncomingMessage } from 'node:http'
 import { connect } from 'node:net'
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { operations } from './domains/index.ts'
 import { useStandIns } from './stand-ins.ts'
 import { freshTestDatabase } from './test-database.ts'
-import { controlCharacterAt, DEFAULT_BODY_LIMIT, RATE_LIMITS, registerRateLimits } from './hardening.ts'
+import { controlCharacterAt, DEFAULT_BODY_LIMIT, DRAIN_LIMIT, drainBody, RATE_LIMITS, registerRateLimits } from './hardening.ts'
 import { registerApi } from './routes.ts'
 import { startTestServer } from './testing.ts'
 import { call, demoCode, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from './test-support.ts'
@@ -88,13 +90,37 @@ describe('bad input meets the same refusals', () => {
     expect(reply).toMatchObject({ errCode: 400, errMsg: `请求内容含有不允许的控制字符：${where}` })
   })
 
-  it('line breaks and tabs are text', () => {
+  const CONTROL = /[\u0000-\u001F\u007F-\u009F]/
+  it.each([
+    ['a search-condition key', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'x\u0007\u001b[2J\u001b[31m': 'like' } }, '请求内容含有不允许的控制字符：/vpCondition/x??[2J?[31m'],
+    ['the second element of a list', TOKEN_PATH, { ...tokenRequest('x'), extras: [{ key: 'h5Url', value: 'a' }, { key: 'b', value: 'c\u001b[2J' }] }, '请求内容含有不允许的控制字符：/extras/1/value'],
+    ['an unknown field', '/api/v1/lanxin/userInfoByCode', { code: 'x', 'y\u001b[2J\u0085': 'z' }, '请求参数不正确：不支持的字段y?[2J?'],
+    ['a field of the wrong type', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'x\u001b[2J': 1 } }, '请求参数不正确：/vpCondition/x?[2J'],
+    ['a search field unknown to the list', '/safe/1503/api/v1/unit/bankList', { ...listQuery(), vpCondition: { 'a\r\nb': 'like' } }, '查询条件不正确：不支持的字段a??b'],
+  ])('a control character in %s is refused, and the refusal shows none of it', async (_case, path, body, errMsg) => {
+    const reply = await call(app, path, body)
+    expect(reply).toMatchObject({ errCode: 400, errMsg })
+    expect(reply.errMsg).not.toMatch(CONTROL)
+  })
+
+  it('line breaks and tabs are text; a control character is named by its place, shown without it', () => {
     expect(controlCharacterAt({ note: '第一行\r\n第二行\t完', list: ['a'] })).toBeNull()
     expect(controlCharacterAt({ list: [{ name: 'x\u0000' }] })).toBe('/list/0/name')
+    expect(controlCharacterAt({ list: [{ 'a\u0007\u001b[2J': 'x' }] })).toBe('/list/0/a??[2J')
   })
 })
 
 describe('security headers', () => {
+  let directives: Promise<Map<string, string>> | undefined
+  /** The directives of the page's policy, as sent, read once. */
+  const policy = () =>
+    (directives ??= (async () => {
+      const app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })
+      const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      await app.close()
+      return new Map(csp.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values.join(' ')]))
+    })())
+
   it('a policy for the app: own scripts only, styles inline too, the API, no framing; HSTS only over HTTPS', async () => {
     const app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir', trustProxy: true })
     const plain = await app.inject({ method: 'POST', url: LOOKUP, payload: {} })
@@ -109,6 +135,16 @@ describe('security headers', () => {
     const secure = await app.inject({ method: 'GET', url: '/x', headers: { 'x-forwarded-proto': 'https' } })
     expect(secure.headers['strict-transport-security']).toContain('max-age=')
     await app.close()
+  })
+
+  it.each([
+    ['default-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['img-src', "'self' data: blob:"],
+  ])('the policy sends %s %s', async (directive, value) => {
+    expect((await policy()).get(directive)).toBe(value)
   })
 })
 
@@ -151,6 +187,91 @@ describe('time limits', () => {
     expect(Date.now() - started).toBeLessThan(3000)
     expect(answer).toContain('408')
     await server.close()
+  })
+})
+
+describe('the unread body of a refused request', () => {
+  /** A request whose body the test writes; `complete` as Node sets it once the body has ended. */
+  function incoming(headers: Record<string, string> = {}) {
+    const body = Object.assign(new PassThrough(), { headers, complete: false })
+    body.on('end', () => void (body.complete = true))
+    return body
+  }
+  const drained = (body: ReturnType<typeof incoming>, limit: number) => drainBody(body as unknown as IncomingMessage, limit)
+
+  it.each([
+    ['a body of the limit is read to its end', 10, true],
+    ['a body one byte over it is given up', 11, false],
+  ])('%s', async (_case, size, expected) => {
+    const body = incoming()
+    const result = drained(body, 10)
+    for (let i = 0; i < size; i++) body.write('x')
+    body.end()
+    expect(await result).toBe(expected)
+  })
+
+  it('gives up at once on a body declared over the limit, reading none of it', async () => {
+    const body = incoming({ 'content-length': '11' })
+    body.write('x')
+    expect(await drained(body, 10)).toBe(false)
+    expect(body.readableFlowing).toBeNull()
+  })
+
+  it('gives up when the connection ends before the body does', async () => {
+    const body = incoming({ 'content-length': '10' })
+    const result = drained(body, 10)
+    body.write('xxxxx')
+    body.destroy()
+    expect(await result).toBe(false)
+  })
+
+  describe('on the wire', () => {
+    let server: Awaited<ReturnType<typeof startTestServer>>
+    beforeAll(async () => {
+      server = await startTestServer({ timeLimits: { requestTimeout: 1500, headersTimeout: 1500, connectionTimeout: 5000, keepAliveTimeout: 5000, connectionsCheckingInterval: 100 } })
+    })
+    afterAll(() => server.close())
+
+    /** Sends a refused upload (no token) declaring `declared` bytes and writing `sent`; what came back, and whether the connection closed. */
+    function refusedUpload(declared: number, sent: number) {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1')
+      socket.write(`POST /tavo-1/safe/1503/api/v1/warn/file/fileUploadBak HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n`)
+      socket.write(Buffer.alloc(sent, 0x61))
+      return new Promise<{ answer: string; closed: boolean }>((resolve) => {
+        let answer = ''
+        socket.on('error', () => {})
+        socket.on('data', (chunk) => {
+          answer += String(chunk)
+          // a connection that is to close does so right after the answer
+          if (answer.endsWith('"data":{}}')) setTimeout(() => resolve({ answer, closed: false }), 300)
+        })
+        socket.on('close', () => resolve({ answer, closed: true }))
+      }).finally(() => socket.destroy())
+    }
+
+    // 16 MB: an attachment past its own limit, whose refusal the browser must see
+    it.each([16 * 1024 * 1024, DRAIN_LIMIT])('reads a refused body of %i bytes and answers on a connection kept open', async (size) => {
+      const { answer, closed } = await refusedUpload(size, size)
+      expect(answer).toContain('"errCode":401')
+      expect(answer.toLowerCase()).toContain('connection: keep-alive')
+      expect(closed).toBe(false)
+    })
+
+    it('answers a body declared over the limit at once, and closes the connection', async () => {
+      // the envelope, not the time limit's 408
+      const { answer, closed } = await refusedUpload(DRAIN_LIMIT + 1, 1000)
+      expect(answer).toContain('"errCode":401')
+      expect(answer.toLowerCase()).toContain('connection: close')
+      expect(closed).toBe(true)
+    })
+
+    it('waits for a stalled body no longer than the request may take', async () => {
+      const started = Date.now()
+      const { answer, closed } = await refusedUpload(1000, 10)
+      expect(answer).toContain('408')
+      expect(closed).toBe(true)
+      expect(Date.now() - started).toBeLessThan(5000)
+    })
   })
 })
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerOptions as HttpOptions } from 'node:http'
 import helmet from '@fastify/helmet'
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { printable } from './envelope.ts'
 
 /** Body limit of every route whose records carry no pictures or files. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024
@@ -209,7 +210,7 @@ export function controlCharacterAt(value: unknown, path = ''): string | null {
   }
   if (value && typeof value === 'object') {
     for (const [key, item] of Object.entries(value)) {
-      if (CONTROL.test(key)) return `${path}/${key.replace(CONTROL, '?')}`
+      if (CONTROL.test(key)) return `${path}/${printable(key)}`
       const found = controlCharacterAt(item, `${path}/${key}`)
       if (found) return found
     }

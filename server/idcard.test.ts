@@ -11,4 +11,13 @@ describe('isValidIdNumber', () => {
     expect(isValidIdNumber(tomorrow + idCheckChar(tomorrow), today)).toBe(false)
     expect(isValidIdNumber(onToday + idCheckChar(onToday), today)).toBe(true)
   })
+
+  it.each([
+    ['19960229', true],
+    ['20240229', true],
+    ['20230229', false],
+  ])('takes 29 February only in a leap year: born %s is %s', (birth, valid) => {
+    const first17 = `110100${birth}000`
+    expect(isValidIdNumber(first17 + idCheckChar(first17), today)).toBe(valid)
+  })
 })

@@ -81,6 +81,19 @@ describe('the access rules of every operation', () => {
     expect((await call(app, '/safe/1525/api/v1/warn/record/list', bodyFor('list'), 'garbage')).errCode).toBe(401)
   })
 
+  it.each([
+    ['the driving licence recognition', '', '/api/v1/ocr/driverLicense'],
+    ['the host SDK signature', '', '/api/v1/lanxin/jsApiSign'],
+    ['the plain upload, base path', 'console', '/safe/api/v1/warn/file/upload'],
+    ['the plain upload, a regional path', 'bank', '/safe/1503/api/v1/warn/file/upload'],
+  ])('%s is not built: 501', async (_case, who, path) => {
+    expect(await call(app, path, {}, who ? tokens[who] : undefined)).toMatchObject({ errCode: 501, errMsg: '该功能暂未开放' })
+  })
+
+  it('an operation not built still asks for its token first', async () => {
+    expect((await call(app, '/safe/1503/api/v1/warn/file/upload', {})).errCode).toBe(401)
+  })
+
   it('demo-only operations answer without a token in demo mode, whatever the caller\'s region', async () => {
     expect(await call(app, '/safe/1402/api/v1/warn/manager/list', bodyFor('list'))).toMatchObject({ errCode: 200, data: { userId: null, region: '1402' } })
     expect((await call(app, '/safe/1402/api/v1/warn/manager/list', bodyFor('list'), tokens.bank)).errCode).toBe(200)

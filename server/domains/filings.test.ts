@@ -102,6 +102,14 @@ describe('counter business', () => {
     expect([...all].sort().reverse()).toEqual(all)
   })
 
+  it('orders by amount as a number, either way', async () => {
+    for (const transAmount of ['10000', '3000.5', '25000', '9999.99']) await as('bank', 'addCashBiz', cashBiz({ accountName: '金额排序', transAmount }))
+    const amounts = async (direction: string) =>
+      (await as('bank', 'getCashBizList', query('text', '金额排序', { vpOrder: { text: 'asc', transAmount: direction } }))).data.infoList.map((r: { transAmount: string }) => r.transAmount)
+    expect(await amounts('desc')).toEqual(['25000', '10000', '9999.99', '3000.5'])
+    expect(await amounts('asc')).toEqual(['3000.5', '9999.99', '10000', '25000'])
+  })
+
   it.each([
     [{ bizType: '03' }, '选择业务类型'],
     [{ account: '' }, '输入账户账号'],
@@ -141,7 +149,7 @@ const application = (fileIdList: string[], fields: Record<string, unknown> = {})
 })
 
 describe('uploads', () => {
-  it('keeps the largest file the form accepts whole, and refuses one byte more', async () => {
+  it('keeps the largest file the form accepts (10,485,759 bytes) whole, and refuses one byte more', async () => {
     // the operation itself; the route's body limit lets this size through (browser tests)
     const db = await openDatabase((await freshTestDatabase()))
     await seedDemo(db)
@@ -153,14 +161,14 @@ describe('uploads', () => {
       user: { userId: user.user_id, type: user.type, regionId: user.region_id },
       now: Date.UTC(2025, 5, 1, 4) / 1000,
     }
-    const bytes = Buffer.alloc(MAX_FILE_BYTES, 7)
+    const bytes = Buffer.alloc(10_485_759, 7)
     bytes.write('%PDF-1.7 kelmar', 0)
     bytes[bytes.length - 1] = 0x2a
     const { fileId } = (await warnOperations.fileUploadBak!.handle({ fileName: 'scan.2024.PDF', fileBase64: bytes.toString('base64') }, ctx)) as { fileId: string }
     const stored = await db.selectFrom('upload').selectAll().where('file_id', '=', fileId).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ file_name: 'scan.2024.PDF', extension: 'pdf', size: MAX_FILE_BYTES, uploaded_at: '20250601120000' })
+    expect(stored).toMatchObject({ file_name: 'scan.2024.PDF', extension: 'pdf', size: 10_485_759, uploaded_at: '20250601120000' })
     expect(Buffer.compare(Buffer.from(stored.content), bytes)).toBe(0)
-    await expect(warnOperations.fileUploadBak!.handle({ fileName: 'big.pdf', fileBase64: Buffer.alloc(MAX_FILE_BYTES + 1).toString('base64') }, ctx)).rejects.toMatchObject({
+    await expect(warnOperations.fileUploadBak!.handle({ fileName: 'big.pdf', fileBase64: Buffer.alloc(10_485_760).toString('base64') }, ctx)).rejects.toMatchObject({
       envelope: { errCode: 400, errMsg: '请上传10M内的附件！' },
     })
     await db.destroy()
@@ -263,6 +271,19 @@ describe('examination applications', () => {
     })
   })
 
+  it.each([
+    ['from', (time: string) => ({ submitTimeMin: time, submitTimeMax: '' })],
+    ['up to', (time: string) => ({ submitTimeMin: '', submitTimeMax: time })],
+  ])('counts only the rows within one bound (%s)', async (_case, bound) => {
+    const all: string[] = (await as('bank', 'getWarnList', query('warnAccount', '', {}, 1, 100))).data.infoList.map((r: { submitTime: string }) => r.submitTime)
+    const times = [...new Set(all)].sort()
+    const middle = times[Math.floor(times.length / 2)]!
+    const within = (await as('bank', 'getWarnList', query('warnAccount', '', bound(middle), 1, 100))).data
+    expect(within.infoList.length).toBeGreaterThan(0)
+    expect(within.infoList.length).toBeLessThan(all.length)
+    expect(within.vpPager.total).toBe(within.infoList.length)
+  })
+
   it('keeps to the bounds when given, and reaches every date without them', async () => {
     const window = { submitTimeMin: '20250601000000', submitTimeMax: '20250601235959' }
     const inWindow = await as('bank', 'getWarnList', query('warnAccount', '', window, 1, 100))
@@ -292,8 +313,16 @@ describe('suspicious-person reports', () => {
     [{ cardId: CUSTOMER.slice(0, 17) }, '身份证号不正确'],
     [{ phoneNum: '12345' }, '联系方式不正确'],
     [{ memo: '' }, '输入上报原因'],
+    [{ cardNum: '622202020011223a' }, '卡号不正确'],
+    [{ cardNum: '6222 0202' }, '卡号不正确'],
   ])('refuses %j with "%s"', async (change, errMsg) => {
     expect(await as('bank', 'addWarnPerson', report(change))).toMatchObject({ errCode: 400, errMsg })
+  })
+
+  it('lists the reports newest first, whatever order the screen asks of its search field', async () => {
+    const times = (await as('bank', 'getWarnPersonList', query('keyWord', '', {}, 1, 100))).data.infoList.map((r: { addTime: string }) => r.addTime)
+    expect(new Set(times).size).toBeGreaterThan(1)
+    expect(times).toEqual([...times].sort().reverse())
   })
 })
 

@@ -5,6 +5,7 @@ import { demoSubjectNumbers } from '../db/seed/person-check.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
 import { MSG } from '../envelope.ts'
 import { call, signIn } from '../test-support.ts'
+import { Constant } from '../../src/common/util/constant.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { NO_WARNING, type RegisterRequest } from './person-check.ts'
 
@@ -19,6 +20,7 @@ const bankForeignTip = '/safe/1503/api/v1/foreign/bank/checkTip'
 const telecomCheck = '/safe/1522/api/v1/tavo/telecom/personCheck'
 const telecomTip = '/safe/1522/api/v1/tavo/telecom/checkTip'
 const telecomForeignCheck = '/safe/1522/api/v1/foreign/telecom/personCheck'
+const telecomForeignTip = '/safe/1522/api/v1/foreign/telecom/checkTip'
 const bankRegister = '/safe/1503/api/v1/tavo/bank/personRegister'
 const telecomRegister = '/safe/1522/api/v1/tavo/telecom/personRegister'
 
@@ -112,6 +114,17 @@ describe('check tips', () => {
     expect(tips).toMatchObject({
       errCode: 200,
       data: { lkCheckTip: '涉诈', otherText: '该人员为涉诈重点人员', otherColor: '#fa3534', disposeText: expect.any(String), disposeColor: '#606266' },
+    })
+  })
+
+  it.each([
+    ['bank', bankForeignCheck, bankForeignTip],
+    ['telecom', telecomForeignCheck, telecomForeignTip],
+  ])('gives both tip lines of a passport check, %s', async (who, check, tip) => {
+    const { data } = await as(who, check, { cardId: WUHAI.passport })
+    expect(await as(who, tip, { checkId: data.checkId })).toMatchObject({
+      errCode: 200,
+      data: { otherText: '该人员涉嫌跨境诈骗', otherColor: '#fa3534', disposeText: '请暂缓办理业务', disposeColor: '#606266' },
     })
   })
 
@@ -209,6 +222,18 @@ describe('registrations', () => {
     })
   })
 
+  const phones = (count: number) => Array.from({ length: count }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',')
+  it.each([
+    ['every bank business type of the form', 'bank', bankRegister, Constant.Dic_001.map((o) => bankPersonal({ bizType: o.key }))],
+    ['every card class of the form', 'bank', bankRegister, Constant.Dic_015.map((o) => bankPersonal({ bankCardType: o.key }))],
+    ['every corporate account type of the form', 'bank', bankRegister, Constant.Dic_016.map((o) => bankCorporate({ publicCardType: o.key }))],
+    ['corporate accounts of 12 and of 50 digits', 'bank', bankRegister, ['1'.repeat(12), '2'.repeat(50)].map((n) => bankCorporate({ publicCardNum: n, cardNum: n }))],
+    ['every telecom business type of the form', 'telecom', telecomRegister, Constant.Dic_004.map((o) => telecom({ bizType: o.key }))],
+    ['20 phone numbers', 'telecom', telecomRegister, [telecom({ phoneNum: phones(20) })]],
+  ])('takes %s', async (_case, who, path, records) => {
+    for (const record of records) expect(await as(who, path, record), JSON.stringify(record)).toMatchObject({ errCode: 200 })
+  })
+
   it.each([
     ['no name', bankRegister, bankPersonal({ name: '' }), '输入姓名'],
     ['a one-character name', bankRegister, bankPersonal({ name: '张' }), '姓名至少包含两位汉字'],
@@ -227,7 +252,12 @@ describe('registrations', () => {
     ['a telecom corporate handling type', telecomRegister, telecom({ cardType: '2' }), '办理类型不正确'],
     ['phones joined with spaces', telecomRegister, telecom({ phoneNum: '13900000001, 13900000002' }), '手机号码不正确'],
     ['an empty phone between two', telecomRegister, telecom({ phoneNum: '13900000001,,13900000002' }), '手机号码不正确'],
-    ['21 phones', telecomRegister, telecom({ phoneNum: Array.from({ length: 21 }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',') }), '手机号码不正确'],
+    ['21 phones', telecomRegister, telecom({ phoneNum: phones(21) }), '手机号码不正确'],
+    ['a telecom registration without purpose', telecomRegister, telecom({ cardUse: '' }), '输入办卡用途'],
+    ['a corporate account of 11 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(11), cardNum: '1'.repeat(11) }), '对公账户号不正确'],
+    ['a corporate account of 51 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(51), cardNum: '1'.repeat(51) }), '对公账户号不正确'],
+    ['a corporate account with a letter', bankRegister, bankCorporate({ publicCardNum: '12345678901A', cardNum: '12345678901A' }), '对公账户号不正确'],
+    ['a corporate bound phone that is no mobile', bankRegister, bankCorporate({ phoneNum: '12900000001' }), '银行卡绑定手机号码不正确'],
     ['a bank business type from a telecom clerk', telecomRegister, telecom({ bizType: '01' }), '业务类型不正确'],
   ])('refuses %s', async (_case, path, record, errMsg) => {
     const who = path === telecomRegister ? 'telecom' : 'bank'

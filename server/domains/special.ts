@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { isTime14Bound, localTime14 } from '../time.ts'
+import { inTransaction } from './filing-key.ts'
 import type { Operation, OperationTable } from './types.ts'
 
 const UNDER_CONTROL = '1'
@@ -79,12 +80,12 @@ export interface DecisionTarget {
   move(trx: Db, id: string, next: { code: string; text: string }): Promise<void>
 }
 
-/** Takes one decision on one record in one transaction, or refuses with its reason. */
+/** Takes one decision on one record in one transaction (the one `db` is in, if any), or refuses with its reason. */
 export async function decideOnce(db: Db, target: DecisionTarget, decision: string, id: string): Promise<void> {
   if (decision === '') throw new Refusal(400, '请选择审查结果')
   if (!Object.hasOwn(target.decisions, decision)) throw new Refusal(400, '审查结果不正确')
   if (id === '') throw new Refusal(400, target.messages.noId)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const state = await target.state(trx, id)
     if (state === undefined) throw new Refusal(404, target.messages.missing)
     if (await target.decided(trx, id)) throw new Refusal(409, target.messages.decided)
@@ -129,6 +130,7 @@ function examination(region: string, decidedBy: string, userId: number | null, d
 
 const getWarnManagerSubmit: Operation<'getWarnManagerSubmit'> = {
   openInDemo: true,
+  filing: true,
   async handle(body, { db, region, user, now, settings }) {
     const target = examination(region, user ? String(user.userId) : 'development', user?.userId ?? null, localTime14(now, settings.timeZone))
     await decideOnce(db, target, body.checkState ?? '', body.warnId ?? '')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onActivated, onDeactivated, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPageRouter, defineApp, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, PageShell, reLaunch, switchTab } from '.'
@@ -177,8 +177,10 @@ describe('page stack', () => {
     await wrapper.find('input.one').setValue('第一')
     await navigateTo('pages/form')
     await settle()
+    const entries = history.length
     await navigateTo('pages/two')
     await settle()
+    expect(history.length).toBe(entries)
     expect(visiblePages()).toEqual(['pages/two'])
     expect(wrapper.find('.k-tabbar [aria-current="page"]').text()).toBe('二')
     expect(calls).toContain('form:unload')
@@ -191,10 +193,15 @@ describe('page stack', () => {
   })
 
   it('does not reload the only page when going back from it', async () => {
+    // the browser reloads the page on history.go(0)
+    const go = vi.spyOn(history, 'go')
     navigateBack()
     await settle()
     expect(visiblePages()).toEqual(['pages/start'])
     expect(calls).toEqual(['start:load:{}', 'start:show', 'start:activated'])
+    const moves = go.mock.calls.length
+    go.mockRestore()
+    expect(moves).toBe(0)
   })
 
   it('comes forward again when the browser goes back past the first page, and keeps that page', async () => {

@@ -92,6 +92,24 @@ describe('automatic starts', () => {
     expect((box(w).element as HTMLInputElement).value).toBe(ENDS_X_17)
   })
 
+  it('shows the verdict of a check started at 17 digits valid with "X"', async () => {
+    const w = open()
+    await type(w, ENDS_X_17)
+    vi.advanceTimersByTime(1500)
+    await flushPromises()
+    await answerLast()
+    expect(w.find('.home-check__badge').text()).toBe('高风险')
+  })
+
+  it.each([ENDS_X_17.slice(0, 16), ENDS_X_17.slice(0, 1)])('starts nothing and shows no toast at %s, fewer than 17 characters', async (value) => {
+    const w = open()
+    await type(w, value)
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(checks()).toHaveLength(0)
+    expect(toasts()).toEqual([])
+  })
+
   it('starts nothing after a pause at 17 digits that are not valid with "X"; "核查" then names the fault', async () => {
     const w = open()
     await type(w, HIGH.slice(0, 17))
@@ -252,6 +270,22 @@ describe('buttons and checks of each user and person type', () => {
     await answerLast()
     expect(buttons(w)).toEqual(withVerdict)
     expect(w.find('.home-check__hint').exists()).toBe(personType === '1')
+  })
+
+  it.each([
+    ['bank', '2', '1', 'bankPersonCheck1503', 'bankPersonCheckTip1503'],
+    ['bank', '2', '2', 'bankForeignCheck1503', 'bankForeignCheckTip1503'],
+    ['telecom', '3', '1', 'telecomPersonCheck1503', 'telecomPersonCheckTip1503'],
+    ['telecom', '3', '2', 'telecomForeignCheck1503', 'telecomForeignCheckTip1503'],
+    ['police', '1', '2', 'telecomForeignCheck1503', 'telecomForeignCheckTip1503'],
+  ])('%s user (%s), person type %s: checks through %s and asks the tips through %s', async (_user, userType, personType, check, tip) => {
+    const w = open(userType)
+    if (personType === '2') await choose(w, '境外人员')
+    await type(w, personType === '1' ? HIGH : 'E12345678')
+    if (personType === '2') await press(w, '核查')
+    expect(checks().map((c) => c.name)).toEqual([check])
+    await answerLast()
+    expect(tipRequests()).toEqual([expect.objectContaining({ name: tip, record: { checkId: 'c1' } })])
   })
 
   it.each([

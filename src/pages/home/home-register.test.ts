@@ -3,12 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSessionStore } from '@/store'
 
-const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], refuse: false, slow: false }))
+const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], filingKeys: [] as unknown[], refuse: false, slow: false }))
 vi.mock('@/common/api', async () => {
   const { routedCall } = await import('@/common/api/routed-call')
   // the typed call routes as the real one does
-  const call = routedCall((name, record) => {
+  const call = routedCall((name, record, options) => {
     server.sent.push({ name, record: { ...record } })
+    server.filingKeys.push(options?.filingKey)
     if (server.refuse) return Promise.reject(new Error('refused'))
     return new Promise((resolve) => setTimeout(() => resolve({ errCode: 200, data: {} }), server.slow ? 5000 : 0))
   })
@@ -74,6 +75,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
   server.sent = []
+  server.filingKeys = []
   server.refuse = false
   server.slow = false
   ui.showToast.mockReset()
@@ -136,6 +138,14 @@ describe('bank forms', () => {
     })
   })
 
+  it('sends "01" for a business type chosen before switching to corporate', async () => {
+    const w = open()
+    await choose(w, '其他业务')
+    await corporateAccount(w)
+    await press(w, '提交')
+    expect(server.sent[0]!.record).toMatchObject({ cardType: '2', bizType: '01' })
+  })
+
   it('switching to corporate offers only "新开", chosen, hides and empties the purpose; back to personal keeps the card number', async () => {
     const w = open()
     await fill(w, '输入办卡用途', '工资卡')
@@ -163,6 +173,11 @@ describe('bank forms', () => {
     ['no bound phone', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '')), '输入银行卡绑定手机号码'],
     ['a corporate account without company code', async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业统一社会信用代码', '')), '输入企业统一社会信用代码'],
     ['a short corporate account', async (w: Panel) => (await corporateAccount(w), fill(w, '输入对公账户号', '123')), '对公账户号不正确'],
+    ['a corporate account without type', async (w: Panel) => (await person(w), await choose(w, '对公'), fill(w, '输入对公账户号', '1234567890123456')), '选择对公账户类别'],
+    ['a corporate account without number', async (w: Panel) => (await person(w), await choose(w, '对公'), choose(w, '一般存款账户')), '输入对公账户号'],
+    ['a personal card without number', async (w: Panel) => (await person(w), await fill(w, '输入办卡用途', '工资卡'), choose(w, '一类')), '输入银行卡号'],
+    ['a bound phone that is no mobile', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '12900000001')), '银行卡绑定手机号码不正确'],
+    ['a corporate account without company name', async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业名称', '')), '输入企业名称'],
   ])('%s: shows only the first failure and sends nothing', async (_case, prepare, message) => {
     const w = open()
     await prepare(w)
@@ -205,6 +220,20 @@ describe('telecom forms', () => {
     expect(w.findAll('.van-field__error-message')).toHaveLength(0)
   })
 
+  it('marks a row whose number is no mobile and sends nothing', async () => {
+    const w = open('3')
+    await person(w)
+    await fill(w, '输入办卡用途', '自用')
+    await press(w, '+')
+    const rows = w.findAll('[placeholder="输入手机号码"]')
+    await rows[0]!.setValue('13900000001')
+    await rows[1]!.setValue('12900000001')
+    await press(w, '提交')
+    expect(toasts()).toEqual(['手机号码不正确'])
+    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(['手机号码不正确'])
+    expect(server.sent).toEqual([])
+  })
+
   it('offers the plus button up to 20 rows, and again after a row is removed', async () => {
     const w = open('3')
     for (let i = 1; i < 20; i++) await press(w, '+')
@@ -241,6 +270,21 @@ describe('filing', () => {
     expect(ui.$emit).not.toHaveBeenCalled()
     expect((field(w, '输入银行卡号').element as HTMLInputElement).value).toBe('6222020200112233445')
     expect((field(w, '输入姓名').element as HTMLInputElement).value).toBe('张三')
+  })
+
+  it('sends a refused registration again under its key; after "返回" the next one has a key of its own', async () => {
+    server.refuse = true
+    const w = open()
+    await personalCard(w)
+    await press(w, '提交')
+    await press(w, '提交')
+    await press(w, '返回')
+    await press(w, '提交')
+    await flushPromises()
+    const [first, again, afterBack] = server.filingKeys
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(again).toBe(first)
+    expect(afterBack).not.toBe(first)
   })
 
   it('sends once for a second tap and the keyboard\'s Enter while the reply is slow', async () => {
