@@ -348,5 +348,6 @@ describe('npm run admin', () => {
     const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'admin', '--', 'import', 'outlets', join(EXAMPLES, 'outlets.csv')], { env: { ...process.env, ...env } })
     expect(stdout).toBe('outlets: 3 rows read (utf-8), 0 refused; 3 added, 0 updated, 0 unchanged, 0 removed\n')
     expect(await db.selectFrom('unit').select('unit_id').execute()).toHaveLength(3)
-  })
+    // a process of its own: npm, the TypeScript loader and the migrations take seconds on a busy machine
+  }, 60_000)
 })
