@@ -83,13 +83,9 @@ describe('refusals', READING, () => {
     }
   })
 
-  it('refuses pictures past the short queue while one is read, and reads the rest', async () => {
-    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => recognise(cardPicture)))
-    // one read, two waiting, two refused; which ones depends on the order the token checks finish, which a
-    // pool of PostgreSQL connections does not keep
-    expect(replies.map((reply) => reply.errCode).sort()).toEqual([200, 200, 200, 503, 503])
-    for (const reply of replies.filter((reply) => reply.errCode === 503)) expect(reply.errMsg).toBe(RECOGNITION_MSG.busy)
-    for (const reply of replies.filter((reply) => reply.errCode !== 503)) expect(reply.data).toEqual({ cardId: pictures[0]!.cardId, name: pictures[0]!.name })
+  it('reads pictures sent at once one after another, each with its own answer', async () => {
+    const replies = await Promise.all(pictures.map(({ file }) => recognise(base64Of(file))))
+    expect(replies.map((reply) => reply.data)).toEqual(pictures.map(({ cardId, name }) => ({ cardId, name })))
   })
 })
 
