@@ -4,11 +4,11 @@
  */
 import Ocr from '@gutenye/ocr-node'
 import sharp from 'sharp'
-import type { CardReading } from '../../src/common/api/catalogue.ts'
+import { CARD_PICTURE_SIDE, type CardReading } from '../../src/common/api/catalogue.ts'
 import { readCard, type TextLine } from './read-card.ts'
 
-/** Longer sides are scaled down to this first: a card reads well at it, and detection grows with the area. */
-export const WORKING_SIDE = 1280
+// Longer sides are scaled down to this first: a card reads well at it, and detection grows with the area.
+const WORKING_SIDE = CARD_PICTURE_SIDE
 // Refuses decompression bombs before their pixels are decoded.
 const MAX_INPUT_PIXELS = 50_000_000
 /** The turns tried when a reading finds no number: upside down first, the commonest at a counter. */

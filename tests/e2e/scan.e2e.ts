@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { build } from 'vite'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { launchBrowser, phoneContext } from './browser'
@@ -53,10 +54,24 @@ async function openScanPage(): Promise<{ page: Page; log: string[] }> {
 const result = (page: Page) => page.getByRole('status', { name: '识别结果' })
 
 /** Taps the scan button and hands the chooser the picture, as the clerk picks it. */
-async function scan(page: Page, file: string): Promise<void> {
+async function scan(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '扫描身份证' }).click()
-  await (await chooser).setFiles(join(FIXTURES, file))
+  await (await chooser).setFiles(typeof file === 'string' ? join(FIXTURES, file) : file)
+}
+
+/**
+ * A 12-megapixel camera photo of the card: the sensor's grain, stored on its side with the EXIF
+ * orientation that turns it upright, as phones store photos taken upright.
+ */
+async function cameraPhoto(file: string): Promise<Buffer> {
+  const { data, info } = await sharp(join(FIXTURES, file)).resize(4032, 3024, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true })
+  let seed = 1
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff
+    data[i] = Math.max(0, Math.min(255, data[i]! + ((seed >> 16) % 25) - 12))
+  }
+  return sharp(data, { raw: info }).rotate(-90).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer()
 }
 
 describe('scanning a card through the stand-in', () => {
@@ -71,6 +86,19 @@ describe('scanning a card through the stand-in', () => {
     const picture = (await readFile(join(FIXTURES, file))).toString('base64')
     expect(written).not.toContain(picture.slice(0, 40))
     expect(written).not.toMatch(/[A-Za-z0-9+/]{200}/)
+  })
+
+  it('sends a 12-megapixel photo scaled down to the working size, upright, in at most 600 KB, and the card still reads', async () => {
+    const photo = await cameraPhoto(pictures[0]!.file)
+    expect(photo.length).toBeGreaterThan(2_000_000)
+    const { page } = await openScanPage()
+    const sent = page.waitForRequest((request) => request.url().includes('/ocr/cardIdFront'))
+    await scan(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const body = (await sent).postDataBuffer()!
+    expect(body.length).toBeLessThanOrEqual(600 * 1024)
+    const { imgBase64 } = JSON.parse(body.toString())
+    expect(await sharp(Buffer.from(imgBase64, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 960 })
+    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
   })
 
   it('shows "身份证号识别错误，请重新识别!" for a picture without a card, and hands nothing on', async () => {
