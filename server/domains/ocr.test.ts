@@ -10,7 +10,10 @@ import { call, demoServer, signIn } from '../test-support.ts'
 
 const PATH = '/api/v1/ocr/cardIdFront'
 const FIXTURES = new URL('../../tests/fixtures/cards/', import.meta.url)
-const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8'))
+// the server's road for a few of the pictures; ocr/card-set.test.ts reads them all
+const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8')).filter(
+  ({ file }: { file: string }) => ['card-150300198001010004.jpg', 'upside-down.jpg', 'no-card.jpg'].includes(file),
+)
 const base64Of = (file: string) => readFileSync(new URL(file, FIXTURES)).toString('base64')
 const cardPicture = base64Of(pictures[0]!.file)
 

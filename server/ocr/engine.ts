@@ -11,7 +11,7 @@ import { readCard, type TextLine } from './read-card.ts'
 const WORKING_SIDE = CARD_PICTURE_SIDE
 // Refuses decompression bombs before their pixels are decoded.
 const MAX_INPUT_PIXELS = 50_000_000
-/** The turns tried when a reading finds no number: upside down first, the commonest at a counter. */
+/** The turns tried when a reading finds no number or no name: upside down first, the commonest at a counter. */
 const TURNS = [0, 180, 90, 270] as const
 
 export class Unreadable extends Error {}
@@ -83,11 +83,11 @@ export function createEngine(options: EngineOptions): Engine {
     return found
   }
 
-  async function turned(picture: Uint8Array, turn: number): Promise<Buffer> {
+  /** The picture upright by its EXIF orientation, at the working size at most. */
+  async function prepared(picture: Uint8Array): Promise<Buffer> {
     try {
       return await sharp(picture, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate() // by the photo's EXIF orientation
-        .rotate(turn)
+        .rotate()
         .resize({ width: WORKING_SIDE, height: WORKING_SIDE, fit: 'inside', withoutEnlargement: true })
         .png({ compressionLevel: 0 })
         .toBuffer()
@@ -96,18 +96,23 @@ export function createEngine(options: EngineOptions): Engine {
     }
   }
 
+  // one rotation per sharp pipeline: a second one would replace the first
+  const turned = (upright: Buffer, turn: number) => (turn ? sharp(upright).rotate(turn).png({ compressionLevel: 0 }).toBuffer() : Promise.resolve(upright))
+
   return {
     async read(picture, today) {
-      let first: CardReading | undefined
+      const upright = await prepared(picture)
+      let best: CardReading | undefined
       for (const turn of TURNS) {
-        const found = await lines(await turned(picture, turn))
-        // no text at all: nothing a turn would find
-        if (!found.length) return first ?? { cardId: '', name: '' }
+        const found = await lines(await turned(upright, turn))
+        // no text at all on the picture: nothing a turn would find
+        if (!found.length && turn === 0) break
         const reading = readCard(found, today)
-        if (reading.cardId) return reading
-        first ??= reading
+        if (reading.cardId && reading.name) return reading
+        // a number without a name: a turn may read both (a card turned sideways reads its number across)
+        if (reading.cardId) best ??= reading
       }
-      return { cardId: '', name: '' }
+      return best ?? { cardId: '', name: '' }
     },
   }
 }

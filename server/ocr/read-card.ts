@@ -99,7 +99,7 @@ function fieldsOf(pieces: Piece[]): Map<Label, Field> {
       if (i === found.length - 1 && piece.top !== undefined) {
         const row = pieces
           .filter((other) => other !== piece && other.top !== undefined)
-          .filter((other) => Math.abs(middle(other) - middle(piece)) < height(piece) / 2 && other.left! > piece.right! - height(piece) / 2)
+          .filter((other) => Math.abs(middle(other) - middle(piece)) < height(piece) / 2 && (other.left! + other.right!) / 2 > piece.right!)
           .sort((a, b) => a.left! - b.left!)
         for (const other of row) {
           if (startsWithLabel(other)) break

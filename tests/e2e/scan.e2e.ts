@@ -10,7 +10,10 @@ import { startTestServer, type TestServer } from '../../server/testing'
 import { launchBrowser, phoneContext } from './browser'
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/cards/', import.meta.url))
-const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(await readFile(join(FIXTURES, 'cards.json'), 'utf8'))
+// the browser's road for a few of the pictures; server/ocr/card-set.test.ts reads them all
+const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(await readFile(join(FIXTURES, 'cards.json'), 'utf8')).filter(
+  ({ file }: { file: string }) => ['card-150300198001010004.jpg', 'card-15030019800101999X.png', 'turned-90.jpg', 'no-card.jpg'].includes(file),
+)
 
 let dir: string
 let server: TestServer
