@@ -11,7 +11,7 @@ const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./check-latency.ts'),
   () => import('./server-scale.ts'),
   () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
-  () => import('./ocr.ts').then((m) => ({ bench: printedLines('ocr', 'card recognition', m.benchOcr) })),
+  () => import('./ocr.ts'),
 ]
 
 const args = process.argv.slice(2)

@@ -7,7 +7,7 @@ import { createEngine } from './engine.ts'
 
 const FIXTURES = new URL('../../tests/fixtures/cards/', import.meta.url)
 const pictures: { file: string; cardId: string; name: string; hard?: boolean }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8'))
-const engine = createEngine({ threads: 2 })
+const engine = createEngine({ threads: 1 })
 // the pictures' dates of birth all lie before this day
 const today = new Date(2026, 0, 1)
 

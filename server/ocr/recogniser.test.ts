@@ -114,7 +114,7 @@ describe('RecognitionPool', () => {
 
 describe('recognitionSettings', () => {
   it('takes the defaults, and whole numbers from 1', () => {
-    expect(recognitionSettings({})).toEqual({ threads: 2, processes: 1, idleMs: 300_000 })
+    expect(recognitionSettings({})).toEqual({ threads: 1, processes: 1, idleMs: 300_000 })
     expect(recognitionSettings({ KELMAR_OCR_THREADS: '4', KELMAR_OCR_PROCESSES: '2', KELMAR_OCR_IDLE_SECONDS: '30' })).toEqual({ threads: 4, processes: 2, idleMs: 30_000 })
   })
 

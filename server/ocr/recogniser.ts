@@ -37,7 +37,7 @@ export interface ServiceRequest {
 export type ServiceReply = { id: number; reading: CardReading } | { id: number; failure: 'unreadable' | 'failed' }
 
 export interface RecognitionSettings {
-  /** ONNX Runtime threads of one reading. @default 2 */
+  /** ONNX Runtime threads of one reading. @default 1 (two gave 7 % less wall time for twice the CPU) */
   threads: number
   /** Recognition processes, each with the models and one reading at a time. @default 1 */
   processes: number
@@ -45,7 +45,7 @@ export interface RecognitionSettings {
   idleMs: number
 }
 
-export const DEFAULT_RECOGNITION: RecognitionSettings = { threads: 2, processes: 1, idleMs: 300_000 }
+export const DEFAULT_RECOGNITION: RecognitionSettings = { threads: 1, processes: 1, idleMs: 300_000 }
 
 /** Reads KELMAR_OCR_THREADS, KELMAR_OCR_PROCESSES and KELMAR_OCR_IDLE_SECONDS; throws on a bad value. */
 export function recognitionSettings(env: Record<string, string | undefined>): RecognitionSettings {
@@ -69,6 +69,8 @@ export interface Slot {
   stop(): void
   /** Called once when the process has ended, whatever ended it. */
   onEnd(listener: () => void): void
+  /** The process id, for measuring it. */
+  pid?: number
 }
 
 /** A recognition process forked with the server's TypeScript loader and a memory-frugal allocator. */
@@ -80,8 +82,8 @@ export function processSlot(threads: number): Slot {
     env: {
       ...process.env,
       KELMAR_OCR_THREADS: String(threads),
-      // few malloc arenas, and large buffers mapped apart, so that what a reading frees goes back
-      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+      // one malloc arena, and large buffers mapped apart, so that what a reading frees goes back
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1',
       MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? String(4 * 1024 * 1024),
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -130,6 +132,7 @@ export function processSlot(threads: number): Slot {
       if (ended) listener()
       else listeners.push(listener)
     },
+    pid: child.pid,
   }
 }
 
@@ -190,6 +193,11 @@ export class RecognitionPool implements Recogniser {
   /** Recognition processes running now. */
   get processes(): number {
     return this.#slots.size
+  }
+
+  /** Their process ids. */
+  get pids(): number[] {
+    return [...this.#slots].flatMap(({ slot }) => (slot.pid === undefined ? [] : [slot.pid]))
   }
 
   recognise(picture: string, { now, source }: RecogniseOptions): Promise<CardReading> {
