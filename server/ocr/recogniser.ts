@@ -84,7 +84,7 @@ export function processSlot(threads: number): Slot {
       KELMAR_OCR_THREADS: String(threads),
       // one malloc arena, and large buffers mapped apart, so that what a reading frees goes back
       MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1',
-      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? String(4 * 1024 * 1024),
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? String(1024 * 1024),
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })

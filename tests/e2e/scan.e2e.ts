@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import { build } from 'vite'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { launchBrowser, phoneContext } from './browser'
+import { cameraPhoto } from './camera-photo'
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/cards/', import.meta.url))
 // the browser's road for a few of the pictures; server/ocr/card-set.test.ts reads them all
@@ -63,20 +64,6 @@ async function scan(page: Page, file: string | { name: string; mimeType: string;
   await (await chooser).setFiles(typeof file === 'string' ? join(FIXTURES, file) : file)
 }
 
-/**
- * A 12-megapixel camera photo of the card: the sensor's grain, stored on its side with the EXIF
- * orientation that turns it upright, as phones store photos taken upright.
- */
-async function cameraPhoto(file: string): Promise<Buffer> {
-  const { data, info } = await sharp(join(FIXTURES, file)).resize(4032, 3024, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true })
-  let seed = 1
-  for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff
-    data[i] = Math.max(0, Math.min(255, data[i]! + ((seed >> 16) % 25) - 12))
-  }
-  return sharp(data, { raw: info }).rotate(-90).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer()
-}
-
 describe('scanning a card through the stand-in', () => {
   it.each(pictures.filter((picture) => picture.cardId))('$file hands $cardId and $name to the caller', async ({ file, cardId, name }) => {
     const { page, log } = await openScanPage()
@@ -92,7 +79,7 @@ describe('scanning a card through the stand-in', () => {
   })
 
   it('sends a 12-megapixel photo scaled down to the working size, upright, in at most 600 KB, and the card still reads', async () => {
-    const photo = await cameraPhoto(pictures[0]!.file)
+    const photo = await cameraPhoto(join(FIXTURES, pictures[0]!.file))
     expect(photo.length).toBeGreaterThan(2_000_000)
     const { page } = await openScanPage()
     const sent = page.waitForRequest((request) => request.url().includes('/ocr/cardIdFront'))
