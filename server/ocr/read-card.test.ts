@@ -48,6 +48,7 @@ describe('readCard', () => {
     { name: 'a card turned 15°, the ethnicity below nearer to the label than the name', lines: turned(15, ...front(['赵丽华'])), cardId: '150300198001010004', readName: '赵丽华' },
     { name: 'a card turned −12°', lines: turned(-12, ...front(['赵丽华'])), cardId: '150300198001010004', readName: '赵丽华' },
     { name: 'a stray glyph of the label box before the name', lines: turned(0, ...front(['木', '柳絮飞'])), cardId: '150300198001010004', readName: '柳絮飞' },
+    { name: 'a name read in two boxes', lines: turned(0, ...front(['司马', '文静'])), cardId: '150300198001010004', readName: '' },
     { name: 'one glyph left of the name by a glare', lines: turned(0, ...front(['王'])), cardId: '150300198001010004', readName: '' },
     { name: 'nothing right of the label: the ethnicity is no name', lines: turned(0, ...front([])), cardId: '150300198001010004', readName: '' },
     { name: 'a minority name with its dot read as a bullet', lines: turned(0, ...front(['阿依古丽•买买提'])), cardId: '150300198001010004', readName: '阿依古丽·买买提' },

@@ -70,11 +70,8 @@ function piecesOf(lines: TextLine[]): Piece[] {
 const middle = (piece: Piece) => (piece.top! + piece.bottom!) / 2
 const height = (piece: Piece) => piece.bottom! - piece.top!
 
-interface Field {
-  label: Piece
-  /** The text after the label in the label's own box, then each box right of it on its row, left to right. */
-  parts: { text: string; piece: Piece; ownBox: boolean }[]
-}
+/** A label's value: the text after the label in its own box, then each box right of it on its row, left to right. */
+type Field = string[]
 
 /** Where labels stand in a box's text, in order. */
 function labelsIn(text: string): { label: Label; at: number }[] {
@@ -94,7 +91,7 @@ function fieldsOf(pieces: Piece[]): Map<Label, Field> {
     found.forEach(({ label, at }, i) => {
       if (fields.has(label)) return
       const rest = piece.text.slice(at + label.length, found[i + 1]?.at)
-      const parts: Field['parts'] = rest ? [{ text: rest, piece, ownBox: true }] : []
+      const parts: Field = rest ? [rest] : []
       // only the box's last label goes on into the boxes right of it
       if (i === found.length - 1 && piece.top !== undefined) {
         const row = pieces
@@ -103,10 +100,10 @@ function fieldsOf(pieces: Piece[]): Map<Label, Field> {
           .sort((a, b) => a.left! - b.left!)
         for (const other of row) {
           if (startsWithLabel(other)) break
-          parts.push({ text: other.text, piece: other, ownBox: false })
+          parts.push(other.text)
         }
       }
-      fields.set(label, { label: piece, parts })
+      fields.set(label, parts)
     })
   }
   return fields
@@ -114,11 +111,12 @@ function fieldsOf(pieces: Piece[]): Map<Label, Field> {
 
 /** The name: the one box right of "姓名" (or the rest of the label's box), a stray glyph beside the label dropped. */
 function nameOf(field: Field | undefined, ethnicity: string): string {
-  if (!field) return ''
-  let parts = field.parts
+  let parts = field ?? []
   // a single glyph next to the label with more after it is a piece of the label's box, not of the name
-  while (parts.length > 1 && [...parts[0]!.text].length === 1) parts = parts.slice(1)
-  const name = (parts[0]?.text ?? '').replace(DOTS, '·')
+  while (parts.length > 1 && [...parts[0]!].length === 1) parts = parts.slice(1)
+  // a name read in two boxes may be cut anywhere: none rather than a part
+  if (parts.length !== 1) return ''
+  const name = parts[0]!.replace(DOTS, '·')
   if (checkChineseName(name) !== '' || name === ethnicity || LABELS.some((label) => name.includes(label))) return ''
   return name
 }
@@ -130,7 +128,7 @@ function runsIn(text: string): string[] {
 /** The number by the national check, then against the sex and the birth date printed on the card. */
 function numberOf(fields: Map<Label, Field>, pieces: Piece[], today: Date): string {
   const labelled = fields.get('公民身份号码')
-  let candidates = labelled ? runsIn(labelled.parts.map((part) => part.text).join('')) : []
+  let candidates = labelled ? runsIn(labelled.join('')) : []
   if (candidates.length !== 1) candidates = [...new Set(pieces.flatMap((piece) => runsIn(piece.text)))]
   const cardId = candidates.length === 1 ? candidates[0]! : ''
   if (!cardId || !isValidIdNumber(cardId, today)) return ''
@@ -144,7 +142,7 @@ function numberOf(fields: Map<Label, Field>, pieces: Piece[], today: Date): stri
   return cardId
 }
 
-const valueOf = (field: Field | undefined) => field?.parts.map((part) => part.text).join('') ?? ''
+const valueOf = (field: Field | undefined) => field?.join('') ?? ''
 
 /**
  * Number and name of a card's front; a field that is missing or fails its check comes back empty,
