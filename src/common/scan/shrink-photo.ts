@@ -1,7 +1,10 @@
 import { CARD_PICTURE_SIDE } from '@/common/api/catalogue'
 
-/** JPEG quality of a shrunk photo: the recogniser reads it as well as the original, at a tenth of the bytes. */
-const QUALITY = 0.85
+/**
+ * JPEG quality of a shrunk photo: about 80 KB for a card at 1280 × 960 (a second of the phone's upload);
+ * the recogniser reads the card pictures at quality 0.3 as well.
+ */
+const QUALITY = 0.7
 
 function bytesOf(base64: string): Uint8Array {
   const text = atob(base64)
