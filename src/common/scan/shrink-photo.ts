@@ -1,7 +1,7 @@
 import { CARD_PICTURE_SIDE } from '@/common/api/catalogue'
 
 /**
- * JPEG quality of a shrunk photo: about 80 KB for a card at 1280 × 960 (a second of the phone's upload);
+ * JPEG quality of a shrunk photo: about 45 KB for a card photo at 1280 × 960 (half a second of the phone's upload);
  * the recogniser reads the card pictures at quality 0.3 as well.
  */
 const QUALITY = 0.7
