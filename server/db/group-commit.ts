@@ -3,8 +3,13 @@ import type { CompiledQuery, DatabaseConnection, Driver, QueryResult } from 'kys
 
 /** How long an SQLite statement waits for another process's write lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000
-/** The longest sleep between two tries for the write lock; the first is a millisecond, each next twice as long. */
-export const LOCK_BACKOFF_MAX_MS = 4
+/**
+ * Sleeps between two tries for the write lock: a millisecond while the wait is short (another process
+ * holds the lock for about one sync of the log), longer once it has lasted.
+ */
+const LOCK_RETRY_MS = 1
+const LONG_WAIT_MS = 20
+const LOCK_RETRY_LONG_MS = 4
 
 /** The connection as the driver needs it: the prepared statements and the transaction state. */
 export interface GroupCommitDatabase {
@@ -21,19 +26,19 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Runs `run` again while SQLite finds the write lock held by another process, sleeping between the tries
- * (1, 2, 4, 4 … ms) without blocking this process. SQLite's own busy handler would sleep in the serving
+ * without blocking this process. SQLite's own busy handler would sleep in the serving
  * thread; spinning on the next turns of the event loop took whole cores from the process holding the lock.
  * A statement that met the lock held did nothing, so trying it again is safe.
  */
 export async function retryWhileBusy<T>(run: () => T): Promise<T> {
-  const deadline = Date.now() + BUSY_TIMEOUT_MS
-  for (let wait = 1; ; wait = Math.min(wait * 2, LOCK_BACKOFF_MAX_MS)) {
+  const started = Date.now()
+  for (;;) {
     try {
       return run()
     } catch (error) {
-      if (!isBusy(error) || Date.now() > deadline) throw error
+      if (!isBusy(error) || Date.now() - started > BUSY_TIMEOUT_MS) throw error
     }
-    await sleep(wait)
+    await sleep(Date.now() - started < LONG_WAIT_MS ? LOCK_RETRY_MS : LOCK_RETRY_LONG_MS)
   }
 }
 
