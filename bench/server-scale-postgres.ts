@@ -28,7 +28,8 @@ await sql`insert into warn (warn_id, user_id, region_id, submit_time, biz_wd_nam
     to_char(timestamp '2024-12-31' - i * interval '5 minutes', 'YYYYMMDDHH24MISS'), '中国工商银行乌海分行海勃湾支行',
     '62220' || lpad(i::text, 14, '0'), '150300198001010004', (array['9', '1', '0'])[i % 3 + 1], (array['待审查', '管控中', '已解除'])[i % 3 + 1]
   from generate_series(0, ${SCALE.filings - 1}) as i`.execute(db)
-await sql`analyze`.execute(db)
+// as autovacuum would have by then: the trigram indexes take in their pending entries
+await sql`vacuum analyze`.execute(db)
 log(`warn: ${SCALE.filings} rows in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 await db.destroy()
 

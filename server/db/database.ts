@@ -2,8 +2,9 @@ import SQLite from 'better-sqlite3'
 import { type Dialect, Kysely, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { BACKSTOP_CHECKPOINT_PAGES, DURABLE_COMMITS, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
-import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver } from './group-commit.ts'
+import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver } from './group-commit.ts'
 import { migrateToLatest } from './migrations.ts'
+import { primaryWriter } from './shared-writer.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
@@ -17,9 +18,10 @@ export { BUSY_TIMEOUT_MS }
 export type DatabaseSetting =
   /**
    * An SQLite file, created when missing; ':memory:' for one that lives as long as the process.
-   * `checkpointer: false` leaves the log's checkpoints to another process that has the file open.
+   * `checkpointer: false` leaves the log's checkpoints to another process that has the file open;
+   * `writesThroughPrimary` hands the writes outside transactions to the cluster's primary (shared-writer.ts).
    */
-  | { kind: 'sqlite'; file: string; checkpointer?: boolean }
+  | { kind: 'sqlite'; file: string; checkpointer?: boolean; writesThroughPrimary?: boolean }
   /** A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections. */
   | { kind: 'postgres'; url: string; poolSize?: number }
   /** Anything that talks like pg's pool (PGlite in tests). */
@@ -46,10 +48,10 @@ class SqliteAdapterWithTransactionalDdl extends SqliteAdapter {
   }
 }
 
-function sqliteDialect(database: GroupCommitDatabase): Dialect {
+function sqliteDialect(database: GroupCommitDatabase, handOver?: HandOver): Dialect {
   return {
     createAdapter: () => new SqliteAdapterWithTransactionalDdl(),
-    createDriver: () => new GroupCommitDriver(database),
+    createDriver: () => new GroupCommitDriver(database, handOver),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -90,16 +92,19 @@ function dialectOf(setting: DatabaseSetting) {
       sqlite.pragma('busy_timeout = 0')
       const checkpointer = setting.checkpointer === false ? null : startCheckpointer(setting.file)
       const database = withStatementCache(sqlite)
-      return sqliteDialect({
-        ...database,
-        get inTransaction() {
-          return database.inTransaction
+      return sqliteDialect(
+        {
+          ...database,
+          get inTransaction() {
+            return database.inTransaction
+          },
+          close: () => {
+            checkpointer?.stop()
+            database.close()
+          },
         },
-        close: () => {
-          checkpointer?.stop()
-          database.close()
-        },
-      })
+        setting.writesThroughPrimary ? primaryWriter() : undefined,
+      )
     }
     case 'postgres':
       return postgresDialect(postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE))

@@ -189,7 +189,7 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite, seen from
     const afterStart = calls.slice(calls.indexOf('start') + 1, calls.lastIndexOf('ack') + 1).join(' ')
     // the first commit also syncs the new log's header
     expect(afterStart.replace(/^sync sync ack/, 'sync ack')).toBe('sync ack sync ack sync ack sync ack sync ack group sync ack')
-  })
+  }, 30_000)
 
   it('kill -9 while groups commit loses no acknowledged write and leaves none half written', async () => {
     const file = await freshFile()

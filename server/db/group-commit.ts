@@ -42,6 +42,9 @@ export async function retryWhileBusy<T>(run: () => T): Promise<T> {
   }
 }
 
+/** Runs a write elsewhere and settles once it is on disk; undefined where the write is to run here. */
+export type HandOver = (query: CompiledQuery) => Promise<QueryResult<any>> | undefined
+
 /** The requests of one transaction: each waits for its commit. */
 interface Group {
   readonly committed: Promise<void>
@@ -90,13 +93,16 @@ const UNIT = 'kelmar_request'
  */
 export class GroupCommitDriver implements Driver {
   readonly #database: GroupCommitDatabase
+  readonly #handOver: HandOver | undefined
   readonly #mutex = new Mutex()
   #group: Group | undefined
   /** The lease whose transaction is open as a savepoint of the group. */
   #inUnit: Lease | undefined
 
-  constructor(database: GroupCommitDatabase) {
+  /** `handOver` takes the writes that stand on its own to another process's connection, where it can. */
+  constructor(database: GroupCommitDatabase, handOver?: HandOver) {
     this.#database = database
+    this.#handOver = handOver
   }
 
   async init(): Promise<void> {}
@@ -119,6 +125,11 @@ export class GroupCommitDriver implements Driver {
             released = false
           }
           return retryWhileBusy(() => this.#execute<R>(statement, query))
+        }
+        const handed = this.#handOver?.(query)
+        if (handed) {
+          lease.release()
+          return handed
         }
         // a write on its own is a transaction of one statement: SQLite undoes a failing statement by itself
         const group = await this.#join()
