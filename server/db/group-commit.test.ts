@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { TEST_DATABASE } from '../test-database.ts'
 import { startCheckpointer } from './checkpointer.ts'
 import { type Db, openDatabase } from './database.ts'
+import { commitsInLog } from './wal-commits.ts'
 
 const dirs: string[] = []
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
@@ -17,18 +18,6 @@ async function freshFile(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-group-'))
   dirs.push(dir)
   return join(dir, 'kelmar.sqlite')
-}
-
-/** Transactions committed in the file's log: its commit frames of the log's current generation. */
-async function commitsInLog(file: string): Promise<number> {
-  const log = await readFile(file + '-wal')
-  const pageSize = log.readUInt32BE(8)
-  let commits = 0
-  for (let at = 32; at + 24 + pageSize <= log.length; at += 24 + pageSize) {
-    if (!log.subarray(at + 8, at + 16).equals(log.subarray(16, 24))) break
-    if (log.readUInt32BE(at + 4) !== 0) commits++
-  }
-  return commits
 }
 
 const region = (db: Db, id: string) => db.insertInto('region').values({ region_id: id, name: id }).execute()
