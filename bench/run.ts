@@ -11,6 +11,7 @@ const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./check-latency.ts'),
   () => import('./server-scale.ts'),
   () => import('./admin-import.ts'),
+  () => import('./server-cpu.ts'),
   () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
   () => import('./ocr.ts'),
 ]

@@ -39,6 +39,24 @@ const findSubject = compiledOnce(
   3,
 )
 
+// every check runs it; each value is checked or made here, or read from the warning data
+const recordCheck = compiledOnce(
+  (db: Db, checkId: string, userId: number, regionId: string, kind: Kind, family: Family, number: string, subjectId: string, checkType: string, checkTypeText: string, checkedAt: string) =>
+    db.insertInto('person_check').values({
+      check_id: checkId,
+      user_id: userId,
+      region_id: regionId,
+      kind,
+      family,
+      number,
+      subject_id: subjectId,
+      check_type: checkType,
+      check_type_text: checkTypeText,
+      checked_at: checkedAt,
+    }),
+  10,
+)
+
 type CheckBase = 'bankPersonCheck' | 'telecomPersonCheck' | 'bankForeignCheck' | 'telecomForeignCheck'
 type TipBase = 'bankPersonCheckTip' | 'telecomPersonCheckTip' | 'bankForeignCheckTip' | 'telecomForeignCheckTip'
 type RegisterBase = 'bankPersonRegister' | 'telecomPersonRegister'
@@ -63,21 +81,19 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
         : { ...NO_WARNING, bizNoteList: [] }
       // 128 bits and more: a check id is not to be guessed
       const checkId = randomBytes(18).toString('base64url')
-      await ctx.db
-        .insertInto('person_check')
-        .values({
-          check_id: checkId,
-          user_id: user.userId,
-          region_id: regionId,
-          kind,
-          family,
-          number: cardId,
-          subject_id: subject?.subject_id ?? '',
-          check_type: verdict.checkType,
-          check_type_text: verdict.checkTypeText,
-          checked_at: localTime14(ctx.now, ctx.settings.timeZone),
-        })
-        .execute()
+      await recordCheck(
+        ctx.db,
+        checkId,
+        user.userId,
+        regionId,
+        kind,
+        family,
+        cardId,
+        subject?.subject_id ?? '',
+        verdict.checkType,
+        verdict.checkTypeText,
+        localTime14(ctx.now, ctx.settings.timeZone),
+      )
       return { ...verdict, checkId }
     },
   }

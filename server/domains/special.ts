@@ -20,6 +20,7 @@ const managerSpec: ListSpec = {
   order: { warnAccount: 'warn.warn_account' },
   key: 'warn.warn_id',
   defaultOrder: [['warnAccount', 'asc']],
+  searchIndex: { warnAccount: 'warn' },
 }
 
 const getWarnManagerList: Operation<'getWarnManagerList'> = {
@@ -48,7 +49,7 @@ const getWarnManagerList: Operation<'getWarnManagerList'> = {
     // fixed-width digit texts compare as times; the bounds are not checked against each other
     if (min) base = base.where('warn.submit_time', '>=', min)
     if (max) base = base.where('warn.submit_time', '<=', max)
-    return runListQuery(base, body, managerSpec)
+    return runListQuery(base, body, managerSpec, { db })
   },
 }
 
