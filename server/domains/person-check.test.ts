@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LIMITS } from '../../src/common/api/limits.ts'
 import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
@@ -234,6 +235,15 @@ describe('registrations', () => {
     let reply: unknown
     expect(await storedBy(async () => (reply = await as(who, path, record)))).toEqual([])
     expect(reply).toMatchObject({ errCode: 400, errMsg })
+  })
+
+  // the bound phone's box holds one number; the record carries the telecom clerk's numbers joined
+  const boxes = Object.entries(LIMITS.keyInput).filter(([field]) => field !== 'phoneNum')
+  it.each(boxes)('refuses a %s one character longer than its box takes', async (field, limit) => {
+    let reply: any
+    const record = bankPersonal({ [field]: '1'.repeat(limit + 1) })
+    expect(await storedBy(async () => (reply = await as('bank', bankRegister, record)))).toEqual([])
+    expect(reply.errCode).toBe(400)
   })
 
   it('refuses a record with a field missing', async () => {
