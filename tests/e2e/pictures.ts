@@ -179,12 +179,10 @@ async function wholePage(page: Page, size: Size): Promise<void> {
 }
 
 /** Compares the screen with its reference picture; a difference fails the test and leaves both pictures. */
-export async function expectPicture(page: Page, name: string, size: Size, options: { whole?: boolean } = {}): Promise<void> {
+export async function expectPicture(page: Page, name: string, size: Size): Promise<void> {
   const file = `${name}-${size.width}`
   await hideTimes(page)
-  if (options.whole) await wholePage(page, size)
   const taken = await page.screenshot({ animations: 'disabled', caret: 'hide' })
-  if (options.whole) await page.setViewportSize(size)
   await page.evaluate(() => document.querySelectorAll('[data-picture-time]').forEach((e) => e.removeAttribute('data-picture-time')))
   const reference = join(PICTURE_DIR, `${file}.png`)
   const actual = join(PICTURE_DIR, `${file}.actual.png`)
@@ -216,13 +214,22 @@ export async function expectPicture(page: Page, name: string, size: Size, option
   expect.soft(what, `${reference}: ${what}; see ${actual}`).toBe('the same picture')
 }
 
-/** The picture, the contrast of every text on it, and, while a toast or a dialog shows, axe-core too. */
+/**
+ * The contrast of every text on the screen, axe-core's findings if asked (while a toast or a dialog
+ * shows), and the picture. `whole` makes the window as tall as the page's content first, so that the
+ * checks and the picture take in a whole form or list.
+ */
 export async function expectScreen(page: Page, name: string, size: Size, options: { whole?: boolean; axe?: boolean } = {}): Promise<void> {
-  const findings = await contrastFindings(page)
-  expect.soft(findings, `${name} at ${size.width}: text below its contrast`).toEqual([])
-  if (options.axe) {
-    const violations = await seriousViolations(page, { allowContrast: CONTRAST_EXCEPTIONS.map((e) => e.selector) })
-    expect.soft(violations, `${name} at ${size.width}: axe-core`).toEqual([])
+  if (options.whole) await wholePage(page, size)
+  try {
+    const findings = await contrastFindings(page)
+    expect.soft(findings, `${name} at ${size.width}: text below its contrast`).toEqual([])
+    if (options.axe) {
+      const violations = await seriousViolations(page, { allowContrast: CONTRAST_EXCEPTIONS.map((e) => e.selector) })
+      expect.soft(violations, `${name} at ${size.width}: axe-core`).toEqual([])
+    }
+    await expectPicture(page, name, size)
+  } finally {
+    if (options.whole) await page.setViewportSize(size)
   }
-  await expectPicture(page, name, size, options)
 }
