@@ -12,6 +12,12 @@ async function fillIn(form: Locator, boxes: Record<string, string>): Promise<voi
   for (const [placeholder, text] of Object.entries(boxes)) await form.getByPlaceholder(placeholder, { exact: true }).fill(text)
 }
 
+/** "清空" takes one third of the row and "提交" two thirds, to the pixel. */
+async function expectOneToTwo(form: Locator): Promise<void> {
+  const [clear, submit] = await Promise.all(['清空', '提交'].map(async (name) => (await form.getByRole('button', { name }).boundingBox())!.width))
+  expect(Math.abs(submit! - 2 * clear!), `${clear} and ${submit} px`).toBeLessThanOrEqual(1)
+}
+
 describe.each(SIZES)('the filings at $width px', (size) => {
   let context: BrowserContext
   let page: Page
@@ -55,6 +61,7 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     await form.getByPlaceholder('输入联系方式').nth(0).fill('13900000001')
     await form.getByPlaceholder('输入联系方式').nth(1).fill('13900000002')
     await expectScreen(page, 'examine-filled', size, { whole: true })
+    await expectOneToTwo(form)
     await list('pages/examine/list', 'examine', '暂无申请')
   })
 
@@ -70,6 +77,7 @@ describe.each(SIZES)('the filings at $width px', (size) => {
       输入上报原因: '多次代他人开卡',
     })
     await expectScreen(page, 'suspicious-filled', size, { whole: true })
+    await expectOneToTwo(form)
     await list('pages/suspicious/list', 'suspicious', '暂无上报')
   })
 
@@ -88,6 +96,7 @@ describe.each(SIZES)('the filings at $width px', (size) => {
       '输入身份证号(字母X不需要输入)': '150300198001010004',
     })
     await expectScreen(page, 'cash-biz-filled', size, { whole: true })
+    await expectOneToTwo(form)
     await list('pages/cash-biz/list', 'cash-biz', '暂无申请')
   })
 
@@ -96,7 +105,8 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     await loadingGone()
     await expectScreen(page, 'mine', size)
     await open(page, 'pages/version/version')
-    await expectScreen(page, 'version', size)
+    // its scroll area is reached by keyboard
+    await expectScreen(page, 'version', size, { axe: true })
   })
 })
 
@@ -130,6 +140,8 @@ describe.each(SIZES)('enrolment and sign-in at $width px', (size) => {
     const context = await pictureContext(suite.browser, size)
     const page = await context.newPage()
     await page.goto(`${suite.server.url}?authCode=empty`)
+    // a clerk with poor sight may zoom
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/)
     await page.locator('.van-dialog').getByText('免登录码为空！').waitFor()
     await page.locator('.k-loading').waitFor({ state: 'hidden' })
     await expectScreen(page, 'sign-in-dialog', size, { axe: true })

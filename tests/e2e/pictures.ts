@@ -159,6 +159,28 @@ export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
   }
 }
 
+/** What never breaks inside: a form label, a choice, a number or telephone link of a record. */
+const WHOLE_WORDS = ['.van-field__label', '.van-radio__label', '.k-nowrap', '.special-list__tel']
+
+/** The visible texts of WHOLE_WORDS that the screen draws on more than one line. */
+export async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const broken: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selectors.join(','))) {
+      if (!el.offsetParent || !el.textContent?.trim()) continue
+      const lines = new Set<number>()
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        for (const r of range.getClientRects()) if (r.width > 0) lines.add(Math.round(r.bottom))
+      }
+      if (lines.size > 1) broken.push(el.textContent.trim())
+    }
+    return broken
+  }, WHOLE_WORDS)
+}
+
 /** Hides texts that tell the time of day or the date a record was made: they differ on every run. */
 async function hideTimes(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -224,6 +246,7 @@ export async function expectScreen(page: Page, name: string, size: Size, options
   try {
     const findings = await contrastFindings(page)
     expect.soft(findings, `${name} at ${size.width}: text below its contrast`).toEqual([])
+    expect.soft(await brokenWords(page), `${name} at ${size.width}: broken inside`).toEqual([])
     if (options.axe) {
       const violations = await seriousViolations(page, { allowContrast: CONTRAST_EXCEPTIONS.map((e) => e.selector) })
       expect.soft(violations, `${name} at ${size.width}: axe-core`).toEqual([])
