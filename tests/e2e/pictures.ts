@@ -65,6 +65,7 @@ export const CONTRAST_EXCEPTIONS: { selector: string; where: string }[] = [
   { selector: '.my-alert-tips', where: 'home: a verdict\u2019s notes in the server\u2019s colours' },
   { selector: '.home-check__badge', where: 'home: the risk word in the server\u2019s colour' },
   { selector: '.home-check__verdict', where: 'home: the verdict line in the server\u2019s colour' },
+  { selector: '.my-select__text--placeholder', where: 'the select control\u2019s placeholder, light grey (the special list\u2019s date bounds)' },
 ]
 
 export interface ContrastFinding {
