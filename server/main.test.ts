@@ -47,6 +47,12 @@ describe('start-up errors', () => {
     expect(stderr).not.toContain('secret')
   })
 
+  it('a time zone the runtime does not know: one line naming the setting, and exit 1', async () => {
+    const { code, stderr } = await start({ KELMAR_TIME_ZONE: 'Asia/Wuhai', KELMAR_DATA_DIR: join(dir, 'zone') })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual(['KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Asia/Wuhai"'])
+  })
+
   it('a setting of the processes that is not a number: one line, and exit 1', async () => {
     const { code, stderr } = await start({ KELMAR_WORKERS: 'many', KELMAR_DATA_DIR: join(dir, 'workers') })
     expect(code).toBe(1)

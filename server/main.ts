@@ -6,6 +6,7 @@ import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { newSecret } from './secrets.ts'
+import { timeZoneSetting } from './time.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore, workerSetting } from './workers.ts'
 
 const env = process.env
@@ -30,6 +31,13 @@ if (url && !/^postgres(ql)?:\/\//.test(url)) {
 let workers = 1
 try {
   workers = workerSetting(env.KELMAR_WORKERS, availableParallelism())
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+let timeZone = ''
+try {
+  timeZone = timeZoneSetting(env.KELMAR_TIME_ZONE)
 } catch (error) {
   console.error((error as Error).message)
   process.exit(1)
@@ -74,7 +82,7 @@ if (workers > 1 && cluster.isPrimary) {
   try {
     const db = await openDatabase(withoutCheckpointer)
     try {
-      if (demo) await seedDemo(db)
+      if (demo) await seedDemo(db, undefined, timeZone)
       if (setting.kind === 'postgres') await warnOfConnectionLimit(db, workers * poolSize)
     } finally {
       await db.destroy()
@@ -109,6 +117,7 @@ if (workers > 1 && cluster.isPrimary) {
     prepared: inWorker,
     rateLimitStore: inWorker ? SharedRateStore : undefined,
     demo,
+    timeZone,
     staticDir: env.KELMAR_STATIC_DIR || 'dist',
     // Logs go to stderr so that stdout carries only the line below.
     logger: { level: env.KELMAR_LOG_LEVEL || 'info', stream: process.stderr },

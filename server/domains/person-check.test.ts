@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIMITS } from '../../src/common/api/limits.ts'
 import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
+import { withCheckChar } from '../idcard.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
 import { MSG } from '../envelope.ts'
 import { call, signIn } from '../test-support.ts'
@@ -249,6 +250,25 @@ describe('registrations', () => {
   it('refuses a record with a field missing', async () => {
     const { cardUse: _left, ...partial } = bankPersonal()
     expect((await as('bank', bankRegister, partial)).errCode).toBe(400)
+  })
+})
+
+describe("the deployment's day", () => {
+  // 07:30 on 24 December in Shanghai, still the 23rd in UTC; the tests' process runs on Shanghai time
+  const clock = () => Date.UTC(2026, 11, 23, 23, 30, 0)
+  const bornToday = withCheckChar('15030020261224001')
+
+  it.each([
+    ['Asia/Shanghai', 200],
+    ['UTC', 400],
+  ])('checks a number born on 24 December against the day in %s', async (timeZone, errCode) => {
+    const zoned = await startTestServer({ demo: true, clock, timeZone })
+    try {
+      const token = (await signIn(zoned.app, 'bank')).data.accessToken
+      expect((await call(zoned.app, bankCheck, { cardId: bornToday }, token)).errCode).toBe(errCode)
+    } finally {
+      await zoned.close()
+    }
   })
 })
 

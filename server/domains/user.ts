@@ -10,9 +10,9 @@ export const MSG_NO_TICKET = '未能确认用户身份，请重新进入后注�
 const registerUser: Operation<'registerUser'> = {
   public: true,
   costly: true,
-  async handle(body, { db, region, now }) {
+  async handle(body, { db, region, now, settings }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
-    if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')
+    if (!isValidIdNumber(body.cardId, new Date(now * 1000), settings.timeZone)) throw new Refusal(400, '身份证号不正确')
     const kind = OUTLET_KIND[body.userType]
 
     return db.transaction().execute(async (trx) => {
