@@ -156,7 +156,7 @@ export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
       return findings
     }, CONTRAST_EXCEPTIONS.map((e) => e.selector))
   } finally {
-    await style.evaluate((node) => node.remove())
+    await style.evaluate((node) => (node as Element).remove())
   }
 }
 
