@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIMITS } from '../../src/common/api/limits.ts'
 import { type Db, openDatabase } from '../db/database.ts'
@@ -294,5 +295,25 @@ describe('the seed', () => {
     expect(WUHAI.endingX).toBe('15030019800101999X')
     expect(BAOTOU.high.startsWith('150200')).toBe(true)
     expect((await as('bank', bankCheck, { cardId: '150300198001010004' })).data.checkTypeText).toBe(NO_WARNING.checkTypeText)
+  })
+
+  it("answers every number of the README's demo table with its verdict, for a clerk of its region", async () => {
+    const readme = readFileSync('README.md', 'utf8')
+    const table = readme.slice(readme.indexOf('| verdict | 乌海 (1503)'), readme.indexOf('The test card pictures'))
+    const rows = table.split('\n').filter((line) => /^\| (高|中|未)/.test(line)).map((line) => line.split('|').slice(1, -1).map((cell) => cell.trim()))
+    expect(rows).toHaveLength(5)
+    // 包头 is the base region, served by the operations without a region in the path
+    const clerks = [
+      ['bank', '/1503', 'bank'],
+      ['telecom', '/1522', 'telecom'],
+      ['console', '', 'bank'],
+    ] as const
+    for (const [verdict, ...numbers] of rows) {
+      for (const [index, [who, region, family]] of clerks.entries()) {
+        const kind = numbers[index]!.startsWith('E') ? 'foreign' : 'tavo'
+        const reply = await as(who, `/safe${region}/api/v1/${kind}/${family}/personCheck`, { cardId: numbers[index] })
+        expect(reply.data?.checkTypeText, `${numbers[index]} for ${who}`).toBe(verdict!.split(',')[0])
+      }
+    }
   })
 })
