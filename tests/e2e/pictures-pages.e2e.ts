@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { open, signedIn } from './filings-harness'
+import { holdReplies } from './person-check-harness'
 import { expectScreen, pictureContext, SIZES } from './pictures'
 import { confirmDialog, screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
@@ -100,11 +101,15 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     await list('pages/cash-biz/list', 'cash-biz', '暂无申请')
   })
 
-  it('draws the personal settings and the version history', async () => {
+  it('draws the personal settings, the placeholder of a page still loading, and the version history', async () => {
     await open(page, 'pages/mine/mine')
     await loadingGone()
     await expectScreen(page, 'mine', size)
-    await open(page, 'pages/version/version')
+    const held = await holdReplies(page, /\/assets\/version-[^/]*\.js$/)
+    await page.evaluate(() => (location.hash = '#/pages/version/version'))
+    await page.getByText('页面加载中…').waitFor()
+    await expectScreen(page, 'page-loading', size, { placeholder: true })
+    held.release()
     // its scroll area is reached by keyboard
     await expectScreen(page, 'version', size, { axe: true })
   })

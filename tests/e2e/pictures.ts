@@ -42,6 +42,8 @@ const STILL_CSS = `
 /** A phone context for pictures: one CSS pixel a pixel, the deployment's zone, nothing that moves. */
 export async function pictureContext(browser: Browser, size: Size): Promise<BrowserContext> {
   const context = await phoneContext(browser, { viewport: size, deviceScaleFactor: 1, timezoneId: DEPLOYMENT_ZONE, reducedMotion: 'reduce' })
+  // the clock runs as usual until a picture of a toast stops it
+  await context.clock.install()
   await context.addInitScript((css) => {
     const add = () => {
       const style = document.createElement('style')
@@ -192,6 +194,17 @@ async function hideTimes(page: Page): Promise<void> {
   })
 }
 
+/**
+ * Waits for what a picture must not catch half done: the page's code still loading (unless the
+ * placeholder is the state drawn), a toast of an earlier step still fading (unless a toast or a dialog
+ * is the state, `axe`), the fonts, and a frame drawn after the last change.
+ */
+async function settle(page: Page, options: { axe?: boolean; placeholder?: boolean }): Promise<void> {
+  if (!options.placeholder) await page.locator('.k-page-placeholder:visible').first().waitFor({ state: 'hidden' })
+  if (!options.axe) await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 })
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))))
+}
+
 /** The page as tall as its content, so that one picture shows a whole form; `size` again afterwards. */
 async function wholePage(page: Page, size: Size): Promise<void> {
   const height = await page.evaluate(() => {
@@ -238,22 +251,38 @@ export async function expectPicture(page: Page, name: string, size: Size): Promi
 }
 
 /**
- * The contrast of every text on the screen, axe-core's findings if asked (while a toast or a dialog
- * shows), and the picture. `whole` makes the window as tall as the page's content first, so that the
+ * The picture, the contrast of every text on the screen, whether a word breaks inside, and axe-core's
+ * findings if asked (while a toast or a dialog shows). `whole` makes the window as tall as the page's content first, so that the
  * checks and the picture take in a whole form or list.
  */
-export async function expectScreen(page: Page, name: string, size: Size, options: { whole?: boolean; axe?: boolean } = {}): Promise<void> {
+export async function expectScreen(
+  page: Page,
+  name: string,
+  size: Size,
+  options: { whole?: boolean; axe?: boolean; placeholder?: boolean } = {},
+): Promise<void> {
+  await settle(page, options)
   if (options.whole) await wholePage(page, size)
+  // a toast or a dialog: the page's clock stands still while it is drawn and read, so that a toast
+  // neither goes nor lets the step after it begin (axe-core needs the clock running)
+  let paused = false
+  if (options.axe) {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+    paused = true
+  }
   try {
+    await expectPicture(page, name, size)
     const findings = await contrastFindings(page)
     expect.soft(findings, `${name} at ${size.width}: text below its contrast`).toEqual([])
     expect.soft(await brokenWords(page), `${name} at ${size.width}: broken inside`).toEqual([])
     if (options.axe) {
+      await page.clock.resume()
+      paused = false
       const violations = await seriousViolations(page, { allowContrast: CONTRAST_EXCEPTIONS.map((e) => e.selector) })
       expect.soft(violations, `${name} at ${size.width}: axe-core`).toEqual([])
     }
-    await expectPicture(page, name, size)
   } finally {
+    if (paused) await page.clock.resume()
     if (options.whole) await page.setViewportSize(size)
   }
 }
