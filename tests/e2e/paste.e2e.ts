@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { demoSubjectNumbers } from '../../server/db/seed/person-check'
 import { open, signedIn } from './filings-harness'
-import { screen } from './signin-harness'
+import { openApp, screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
 
 const suite = useServerAndBrowser()
@@ -38,6 +38,16 @@ describe('a pasted identity number', () => {
     }
     // a digits box of another length cuts at its own limit, after the spaces are gone
     expect(await paste(page, screen(page, 'pages/suspicious/suspicious').getByPlaceholder('输入卡号'), ' 6222 0202 0011 2233 4455 6677 8899 0011 22')).toBe('62220202001122334455667788990011')
+    await page.context().close()
+  })
+
+  it('keeps all its digits in the enrolment form', async () => {
+    const { page } = await openApp(suite.browser, `${suite.server.url}?as=new2`)
+    const chooser = page.locator('.my-select-region')
+    await chooser.getByRole('button', { name: '乌海' }).click()
+    await chooser.getByRole('button', { name: '确定' }).click()
+    const box = screen(page, 'pages/user/register').getByPlaceholder(ID_PLACEHOLDER)
+    expect(await paste(page, box, ' 150300 19900101 005')).toBe('15030019900101005')
     await page.context().close()
   })
 

@@ -261,7 +261,7 @@ export const operationRows = {
     path: '/safe/api/v1/user/register',
     regional: true,
     body: record({
-      cardId: text(18),
+      cardId: text(LIMITS.registerUser.cardId),
       linkPhoneNum: text(20),
       name: text(50),
       unitId: text(64),

@@ -17,5 +17,6 @@ export const LIMITS = {
     note: 300,
   },
   addWarnPerson: { name: 15, cardId: 18, cardNum: 32, phoneNum: 20, memo: 200 },
+  registerUser: { cardId: 18 },
   addCashBiz: { account: 32, accountName: 15, transAmount: 16, name: 16, cardId: 18 },
 } as const
