@@ -58,8 +58,10 @@ async function openList(server: TestServer): Promise<Opened> {
   cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => {
     if (event.url.startsWith('tel:')) opened.dialled.push(event.url)
   })
+  const firstPage = page.waitForResponse((response) => response.url().includes('/warn/manager/list'))
   await page.goto(server.url)
   await screen(page, LIST).waitFor()
+  await firstPage
   await settled(page)
   return opened
 }
@@ -67,7 +69,7 @@ async function openList(server: TestServer): Promise<Opened> {
 /** Waits until no request is running: the loading indicator is gone. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(50)
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.locator('.k-loading').waitFor({ state: 'hidden' })
 }
 
 const count = (page: Page) => screen(page, LIST).locator('.my-list-head')
