@@ -15,7 +15,8 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   })
 }
 
-describe('start-up errors', () => {
+// each test starts a server process, which takes seconds on a busy machine (the helper allows 20)
+describe('start-up errors', { timeout: 30_000 }, () => {
   let dir: string
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-main-'))
