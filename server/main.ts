@@ -8,6 +8,7 @@ import { seedDemo } from './db/seed.ts'
 import { serveWorkerWrites } from './db/shared-writer.ts'
 import { answerRecognitions, RecognitionPool, recognitionSettings } from './ocr/recogniser.ts'
 import { newSecret } from './secrets.ts'
+import { timeZoneSetting } from './time.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore, workerSetting } from './workers.ts'
 
 const env = process.env
@@ -37,8 +38,10 @@ try {
   process.exit(1)
 }
 let recognition = recognitionSettings({})
+let timeZone = ''
 try {
   recognition = recognitionSettings(env)
+  timeZone = timeZoneSetting(env.KELMAR_TIME_ZONE)
 } catch (error) {
   console.error((error as Error).message)
   process.exit(1)
@@ -86,7 +89,7 @@ if (workers > 1 && cluster.isPrimary) {
   let db: Awaited<ReturnType<typeof openDatabase>> | undefined
   try {
     db = await openDatabase(withoutCheckpointer)
-    if (demo) await seedDemo(db)
+    if (demo) await seedDemo(db, undefined, timeZone)
     if (setting.kind === 'postgres') await warnOfConnectionLimit(db, workers * poolSize)
   } catch (error) {
     await db?.destroy()
@@ -126,6 +129,7 @@ if (workers > 1 && cluster.isPrimary) {
     prepared: inWorker,
     rateLimitStore: inWorker ? SharedRateStore : undefined,
     demo,
+    timeZone,
     staticDir: env.KELMAR_STATIC_DIR || 'dist',
     // Logs go to stderr so that stdout carries only the line below.
     logger: { level: env.KELMAR_LOG_LEVEL || 'info', stream: process.stderr },

@@ -61,7 +61,7 @@ export const DEMO_USERS = [
 ] as const
 
 /** Fills the demo data in; safe to run again on a database that has it. */
-export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000), timeZone?: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('region').values([...DEMO_REGIONS]).onConflict((oc) => oc.doNothing()).execute()
     const units = outlets()
@@ -91,7 +91,7 @@ export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Pro
         .execute()
     }
     await seedPersonCheck(trx)
-    await seedFilings(trx, now)
+    await seedFilings(trx, now, timeZone)
   })
   await seedSpecialExamination(db, now)
 }

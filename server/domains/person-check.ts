@@ -66,7 +66,7 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
     audience: family,
     async handle({ cardId }, ctx) {
       const user = signedIn(ctx)
-      if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000))) throw new Refusal(400, '身份证号不正确')
+      if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000), ctx.settings.timeZone)) throw new Refusal(400, '身份证号不正确')
       if (kind === 'passport' && !PASSPORT.test(cardId)) throw new Refusal(400, '护照号不正确')
       const regionId = ctx.region + '00'
       // the number is well formed by now: no U+0000 reaches the compiled lookup
@@ -143,11 +143,11 @@ const CARD_CLASSES = new Set(['1', '2'])
 const ACCOUNT_TYPES = new Set(['01', '02', '03', '04'])
 
 /** The first problem of a registration, as the screen checks it; '' when there is none. */
-export function registrationProblem(family: Family, r: RegisterRequest, today: Date): string {
+export function registrationProblem(family: Family, r: RegisterRequest, today: Date, timeZone?: string): string {
   if (!r.name) return '输入姓名'
   const nameProblem = checkChineseName(r.name)
   if (nameProblem) return nameProblem
-  if (!isValidIdNumber(r.gmsfhm, today)) return '身份证号不正确'
+  if (!isValidIdNumber(r.gmsfhm, today, timeZone)) return '身份证号不正确'
   if (family === 'telecom') {
     if (r.cardType !== '1') return '办理类型不正确'
     if (!r.cardUse) return '输入办卡用途'
@@ -183,7 +183,7 @@ function registerOperation<B extends RegisterBase>(family: Family): Operation<B>
     filing: true,
     async handle(body, ctx) {
       const user = signedIn(ctx)
-      const problem = registrationProblem(family, body, new Date(ctx.now * 1000))
+      const problem = registrationProblem(family, body, new Date(ctx.now * 1000), ctx.settings.timeZone)
       if (problem) throw new Refusal(400, problem)
       const clerk = await ctx.db.selectFrom('app_user').select('unit_id').where('user_id', '=', user.userId).executeTakeFirst()
       await ctx.db

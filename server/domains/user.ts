@@ -14,9 +14,9 @@ const registerUser: Operation<'registerUser'> = {
   costly: true,
   // no token yet: the ticket stands for the identity, and outlives its use in the kept answer
   filing: { ownerOf: (body) => `ticket:${hashSecret(body.ticket)}` },
-  async handle(body, { db, region, now }) {
+  async handle(body, { db, region, now, settings }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
-    if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')
+    if (!isValidIdNumber(body.cardId, new Date(now * 1000), settings.timeZone)) throw new Refusal(400, '身份证号不正确')
     const kind = OUTLET_KIND[body.userType]
 
     return inTransaction(db, async (trx) => {

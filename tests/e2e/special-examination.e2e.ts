@@ -70,7 +70,7 @@ async function openList(server: TestServer): Promise<Opened> {
 /** Waits until no request is running: the loading indicator is gone. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(50)
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.locator('.k-loading').waitFor({ state: 'hidden' })
 }
 
 const count = (page: Page) => screen(page, LIST).locator('.my-list-head')
