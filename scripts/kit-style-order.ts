@@ -2,8 +2,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
-// The popup first: every control below is a popup whose own rules must win over the popup's.
-const BUNDLED = ['popup', 'toast', 'dialog', 'dropdown-item', 'image-preview']
+// The controls the popups are built of first (a dialog's buttons, a drop-down's cells), then the popup:
+// every control after it is a popup whose own rules must win over the popup's and its parts'.
+const BUNDLED = ['overlay', 'loading', 'cell', 'button', 'action-bar', 'action-bar-button', 'popup', 'toast', 'dialog', 'dropdown-item', 'image-preview']
 // Also popups: each one the app starts to use goes into BUNDLED
 const NOT_BUNDLED = ['action-sheet', 'calendar', 'notify', 'popover', 'share-sheet']
 const KIT_CSS = /[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]index\.css$/
