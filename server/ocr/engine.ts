@@ -30,6 +30,8 @@ interface Models {
 export interface EngineOptions {
   /** ONNX Runtime threads of one reading. */
   threads: number
+  /** The deployment's zone, in which a birth date on the card must not be after today. @default 'Asia/Shanghai' */
+  timeZone?: string
 }
 
 // the models, not only the whole pipeline: each box is recognised on its own, so that the layout of the
@@ -107,7 +109,7 @@ export function createEngine(options: EngineOptions): Engine {
         const found = await lines(await turned(upright, turn))
         // no text at all on the picture: nothing a turn would find
         if (!found.length && turn === 0) break
-        const reading = readCard(found, today)
+        const reading = readCard(found, today, options.timeZone)
         if (reading.cardId && reading.name) return reading
         // a number without a name: a turn may read both (a card turned sideways reads its number across)
         if (reading.cardId) best ??= reading

@@ -25,6 +25,13 @@ describe('readCard', () => {
     expect(readCard(found, today)).toEqual({ cardId, name: readName })
   })
 
+  it('takes today in the zone it is given: born on the day that has begun in Shanghai but not yet in UTC', () => {
+    const found = lines('公民身份号码 150300202506020012')
+    const now = new Date(Date.UTC(2025, 5, 1, 17))
+    expect(readCard(found, now, 'Asia/Shanghai').cardId).toBe('150300202506020012')
+    expect(readCard(found, now, 'UTC').cardId).toBe('')
+  })
+
   /** Boxes laid out on a card turned by `degrees` about the top left corner. */
   const turned = (degrees: number, ...found: [string, number, number, number, number][]): TextLine[] => {
     const a = (degrees * Math.PI) / 180

@@ -126,12 +126,12 @@ function runsIn(text: string): string[] {
 }
 
 /** The number by the national check, then against the sex and the birth date printed on the card. */
-function numberOf(fields: Map<Label, Field>, pieces: Piece[], today: Date): string {
+function numberOf(fields: Map<Label, Field>, pieces: Piece[], today: Date, timeZone?: string): string {
   const labelled = fields.get('公民身份号码')
   let candidates = labelled ? runsIn(labelled.join('')) : []
   if (candidates.length !== 1) candidates = [...new Set(pieces.flatMap((piece) => runsIn(piece.text)))]
   const cardId = candidates.length === 1 ? candidates[0]! : ''
-  if (!cardId || !isValidIdNumber(cardId, today)) return ''
+  if (!cardId || !isValidIdNumber(cardId, today, timeZone)) return ''
   const sex = valueOf(fields.get('性别'))[0]
   if ((sex === '男' || sex === '女') && (Number(cardId[16]) % 2 === 1) !== (sex === '男')) return ''
   const birth = BIRTH.exec(valueOf(fields.get('出生')))
@@ -149,8 +149,8 @@ const valueOf = (field: Field | undefined) => field?.join('') ?? ''
  * never guessed. The number must pass the identity number check and agree with the sex and the
  * birth date read on the card; the name is the box right of "姓名" and must pass the forms' name rule.
  */
-export function readCard(lines: TextLine[], today: Date): CardReading {
+export function readCard(lines: TextLine[], today: Date, timeZone?: string): CardReading {
   const pieces = piecesOf(lines)
   const fields = fieldsOf(pieces)
-  return { cardId: numberOf(fields, pieces, today), name: nameOf(fields.get('姓名'), valueOf(fields.get('民族'))) }
+  return { cardId: numberOf(fields, pieces, today, timeZone), name: nameOf(fields.get('姓名'), valueOf(fields.get('民族'))) }
 }

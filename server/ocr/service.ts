@@ -3,9 +3,11 @@
 // or when the channel to its parent closes.
 import { createEngine, Unreadable } from './engine.ts'
 import type { ServiceReply, ServiceRequest } from './recogniser.ts'
+import { timeZoneSetting } from '../time.ts'
 
 const threads = Number(process.env.KELMAR_OCR_THREADS)
-const engine = createEngine({ threads: Number.isInteger(threads) && threads > 0 ? threads : 1 })
+// the server checked the zone at start; this process has the same environment
+const engine = createEngine({ threads: Number.isInteger(threads) && threads > 0 ? threads : 1, timeZone: timeZoneSetting(process.env.KELMAR_TIME_ZONE) })
 
 process.on('message', (request: ServiceRequest) => {
   const reply = (message: ServiceReply) => process.connected && process.send!(message)
