@@ -1,4 +1,5 @@
 import { nextTick, readonly, ref, watch } from 'vue'
+import './field-mark.css'
 
 /** A failed check that names its field: the field is scrolled into view and marked until it is edited. */
 export interface FieldFailure {
@@ -41,7 +42,7 @@ const TYPED = 'input:not([readonly]):not([type="radio"]):not([type="checkbox"]),
 /** The field on the page in front: pages further down the stack stay in the document, hidden. */
 function fieldElement(field: string): HTMLElement | undefined {
   const all = document.querySelectorAll<HTMLElement>(`[data-field="${CSS.escape(field)}"]`)
-  return Array.from(all).find((element) => element.checkVisibility())
+  return Array.from(all).find((element) => element.checkVisibility?.() ?? true)
 }
 
 /** Brings the field into view and, where that opens no keyboard over the toast, moves the focus there. */
