@@ -22,6 +22,7 @@ beforeAll(async () => {
   await writeFile(file('counter.png'), pngOf(600, 400, [30, 120, 200]))
   await writeFile(file('statement.pdf'), Buffer.concat([Buffer.from('%PDF-1.4 '), Buffer.alloc(300 * 1024, 0x41)]))
   await writeFile(file('too-big.pdf'), Buffer.alloc(10 * 1024 * 1024, 0x41))
+  await writeFile(file('large.pdf'), Buffer.alloc(9.5 * 1024 * 1024, 0x41))
 })
 afterAll(() => rm(dir, { recursive: true, force: true }))
 
@@ -101,6 +102,27 @@ describe('attachments', () => {
     expect(await row.locator('.examine__file-status').textContent()).toBe('300.0 KB')
     const upload = sent.find((s) => s.path.endsWith('/fileUploadBak'))!
     expect((await upload.reply)?.data?.fileId).toBeTruthy()
+    await page.context().close()
+  })
+
+  it('a large file shows its row as being read, then sent, then done', async () => {
+    const { page } = await signedIn(suite.browser, suite.server.url, 'bank', EXAMINE, ['/warn/'])
+    // every state the row takes, as it takes it
+    await page.evaluate(() => {
+      const states: string[] = []
+      Object.defineProperty(window, '__rowStates', { value: states })
+      new MutationObserver(() => {
+        const state = document.querySelector('.examine__file')?.getAttribute('data-state')
+        const status = document.querySelector('.examine__file-status')?.textContent ?? ''
+        if (state && states.at(-1)?.split(' ')[0] !== state) states.push(`${state} ${status}`)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    await attach(page, file('large.pdf'))
+    await expect.poll(() => rows(page).first().getAttribute('data-state'), { timeout: 30_000 }).toBe('done')
+    const states = await page.evaluate(() => (window as unknown as { __rowStates: string[] }).__rowStates)
+    expect(states.map((entry) => entry.split(' ')[0])).toEqual(['reading', 'sending', 'done'])
+    expect(states[0]).toMatch(/^reading 正在读取 \d+%$/)
+    expect(states[2]).toBe('done 9.5 MB')
     await page.context().close()
   })
 
