@@ -12,6 +12,7 @@ import { BENCH_DIR, benchDatabase, FILING_IDENTITY, syntheticId } from './scale-
 import { ms, type BenchModule, type BenchRow } from './types.ts'
 
 export const CONCURRENCY = [1, 16, 64] as const
+const READINGS = 50
 const CARD = new URL('../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)
 const SECONDS = 5
 const WARMUP_SECONDS = 2
@@ -184,13 +185,25 @@ async function measure(file: string, processes: number, log: (line: string) => v
     }
     const loaded = memoryOf(child.pid!)
     rows.push({ group, figure: `${label}: ${memory} after the load, and the sum of peaks`, value: `${loaded.rss.toFixed(0)} MB · ${loaded.peak.toFixed(0)} MB` })
-    // each process loads the recognition models with its first picture: one picture for each
+    // one recogniser for the whole server: 50 readings through every process, three clerks (20 a minute each)
     const picture = { imgBase64: readFileSync(CARD).toString('base64') }
-    for (let i = 0; i < processes; i++) {
-      const reply = await postOnNewConnection(`${base}${operationRows.ocrCardId.path}?token=${token}`, picture)
+    const clerks = [token]
+    for (let i = 0; i < 2; i++) {
+      const more = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
+      clerks.push((await post(`${base}${TOKEN_PATH}`, tokenRequest(more))).data.accessToken as string)
+    }
+    for (let i = 0; i < READINGS; i++) {
+      const reply = await postOnNewConnection(`${base}${operationRows.ocrCardId.path}?token=${clerks[i % clerks.length]}`, picture)
       if (reply.errCode !== 200 || !reply.data.cardId) throw new Error(`recognition failed: ${reply.errCode} ${reply.errMsg}`)
     }
-    rows.push({ group, figure: `${label}: ${memory} after a card recognition in each`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
+    const recognised = memoryOf(child.pid!).rss
+    rows.push({ group, figure: `${label}: ${memory} after ${READINGS} card recognitions`, value: `${recognised.toFixed(0)} MB` })
+    rows.push({
+      group,
+      figure: `${label}: memory for recognition (after the recognitions less after the load)`,
+      value: `${(recognised - loaded.rss).toFixed(0)} MB`,
+      ...(several ? { goal: '≤ 400 MB', met: recognised - loaded.rss <= 400 } : {}),
+    })
   } finally {
     child.kill('SIGTERM')
     await new Promise((resolve) => child.once('exit', resolve))

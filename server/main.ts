@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
+import { answerRecognitions, RecognitionPool, recognitionSettings } from './ocr/recogniser.ts'
 import { newSecret } from './secrets.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore, workerSetting } from './workers.ts'
 
@@ -30,6 +31,13 @@ if (url && !/^postgres(ql)?:\/\//.test(url)) {
 let workers = 1
 try {
   workers = workerSetting(env.KELMAR_WORKERS, availableParallelism())
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+let recognition = recognitionSettings({})
+try {
+  recognition = recognitionSettings(env)
 } catch (error) {
   console.error((error as Error).message)
   process.exit(1)
@@ -85,6 +93,9 @@ if (workers > 1 && cluster.isPrimary) {
   const checkpointer = setting.kind === 'sqlite' ? startCheckpointer(dbFile) : null
   const jsApiKey = env.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
   const log = primaryLog(env.KELMAR_LOG_LEVEL || 'info')
+  // one recogniser for all workers: the models are held once, by its own processes
+  const recogniser = new RecognitionPool(recognition)
+  answerRecognitions(recogniser)
   runPrimary({
     workers,
     env: jsApiKey ? { KELMAR_JSAPI_KEY: jsApiKey } : {},
@@ -96,6 +107,7 @@ if (workers > 1 && cluster.isPrimary) {
     failed: (line) => console.error(line),
     stopped(code) {
       checkpointer?.stop()
+      recogniser.close()
       process.exit(code)
     },
   })

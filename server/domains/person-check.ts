@@ -17,8 +17,8 @@ type Kind = 'id' | 'passport'
 /** The verdict of a number the warning data does not know. */
 export const NO_WARNING = { checkType: '0', checkTypeText: '未见预警', checkTypeColor: '#19be6b' } as const
 
-const PASSPORT = /^[A-Z0-9]{3,21}$/
-const COLOUR = /^#[0-9a-fA-F]{6}$/
+export const PASSPORT = /^[A-Z0-9]{3,21}$/
+export const COLOUR = /^#[0-9a-fA-F]{6}$/
 
 // Only well-formed colours leave the server; anything else is no colour.
 const colour = (value: string) => (COLOUR.test(value) ? value : '')

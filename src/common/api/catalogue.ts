@@ -109,6 +109,9 @@ export interface CardReading {
   name: string
 }
 
+/** The card recogniser's working size: the longer side of a picture, in pixels, that it reads at. */
+export const CARD_PICTURE_SIDE = 1280
+
 export interface CheckVerdict {
   checkType: string
   checkTypeText: string
