@@ -258,7 +258,8 @@ describe('registrations', () => {
     ['21 phones', telecomRegister, telecom({ phoneNum: phones(21) }), '手机号码不正确'],
     ['a telecom registration without purpose', telecomRegister, telecom({ cardUse: '' }), '输入办卡用途'],
     ['a corporate account of 11 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(11), cardNum: '1'.repeat(11) }), '对公账户号不正确'],
-    ['a corporate account of 51 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(51), cardNum: '1'.repeat(51) }), '对公账户号不正确'],
+    // longer than the form's box: the request's schema refuses it before the account rule
+    ['a corporate account of 51 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(51), cardNum: '1'.repeat(51) }), '请求参数不正确：/cardNum'],
     ['a corporate account with a letter', bankRegister, bankCorporate({ publicCardNum: '12345678901A', cardNum: '12345678901A' }), '对公账户号不正确'],
     ['a corporate bound phone that is no mobile', bankRegister, bankCorporate({ phoneNum: '12900000001' }), '银行卡绑定手机号码不正确'],
     ['a bank business type from a telecom clerk', telecomRegister, telecom({ bizType: '01' }), '业务类型不正确'],

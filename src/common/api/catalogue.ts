@@ -187,7 +187,8 @@ const keyInputBody = record({
   // the telecom clerk's numbers, joined by ","
   phoneNum: text(500),
   bankCardType: text(8),
-  cardNum: text(LIMITS.keyInput.cardNum),
+  // a corporate registration sends the account number as `cardNum` too
+  cardNum: text(Math.max(LIMITS.keyInput.cardNum, LIMITS.keyInput.publicCardNum)),
   publicCardType: text(8),
   publicCardNum: text(LIMITS.keyInput.publicCardNum),
   companyName: text(LIMITS.keyInput.companyName),
