@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
@@ -18,7 +18,10 @@ import {
   type TimeLimits,
   sizeLabel,
 } from './hardening.ts'
+import { type PressureLimits, registerHealth } from './health.ts'
 import { loggerOptions } from './logging.ts'
+import { registerRequestMetrics } from './metrics.ts'
+import { registerRequestLog, requestIdOf } from './request-log.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { newSecret } from './secrets.ts'
 import { plainRefusal, registerStatic } from './static.ts'
@@ -57,6 +60,8 @@ export interface ServerOptions {
   rateLimitStore?: FastifyRateLimitStoreCtor
   /** The database was migrated and the demo data seeded by the process that started this one. @default false */
   prepared?: boolean
+  /** Event-loop delay and heap use past which requests are refused with 503. @default PressureLimits' defaults */
+  pressure?: PressureLimits
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
@@ -115,6 +120,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     ...hardenedServerOptions(API_BASE, options.timeLimits),
     logger: loggerOptions(options.logger ?? false),
+    // one line per request, written by request-log.ts, under the proxy's request id when it sent a sound one
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     trustProxy: options.trustProxy ?? false,
     // Fallback only: undecodable addresses are routed to BAD_URL_PATH, where the usual hooks run.
     frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).code(400).send(refusalFor(error as FastifyError, 0)),
@@ -130,6 +139,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
+
+  registerRequestLog(app, isApi)
+  registerRequestMetrics(app, API_BASE)
+  await registerHealth(app, db, isApi, options.pressure)
 
   // PostgreSQL keeps its own files; only an SQLite file can vanish under the open database.
   const sqliteFile = typeof options.database === 'string' ? options.database : options.database.kind === 'sqlite' ? options.database.file : null

@@ -13,7 +13,8 @@ import {
 } from 'kysely'
 import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
-import { migrateToLatest } from './migrations.ts'
+import { watchPool } from '../metrics.ts'
+import { migrateToLatest, pendingMigrations } from './migrations.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
@@ -142,6 +143,11 @@ export async function openDatabase(setting: DatabaseSetting | string, { migrate 
   return db
 }
 
+/** The migrations the open database still lacks (none once it is up to date). */
+export async function migrationsPending(db: Db): Promise<string[]> {
+  return pendingMigrations(db, isSqlite(db) ? undefined : await currentSchema(db))
+}
+
 function dialectOf(setting: DatabaseSetting) {
   switch (setting.kind) {
     case 'sqlite': {
@@ -168,8 +174,11 @@ function dialectOf(setting: DatabaseSetting) {
         },
       })
     }
-    case 'postgres':
-      return postgresDialect(postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE))
+    case 'postgres': {
+      const pool = postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE)
+      watchPool(pool)
+      return postgresDialect(pool)
+    }
     case 'pool':
       return postgresDialect(setting.pool)
   }

@@ -1,3 +1,4 @@
+import { measureRecognition } from '../metrics.ts'
 import { decodePicture, PICTURE_CAP_BASE64 } from '../ocr/picture.ts'
 import { readCard } from '../ocr/read-card.ts'
 import { cardRecogniser } from '../ocr/recogniser.ts'
@@ -17,7 +18,7 @@ export const ocrOperations: OperationTable = {
     bodyLimit: PICTURE_CAP_BASE64 + ENVELOPE_ROOM,
     async handle(body, ctx) {
       const picture = decodePicture(body.imgBase64)
-      const lines = await cardRecogniser().recognise(picture)
+      const lines = await measureRecognition(() => cardRecogniser().recognise(picture))
       return readCard(lines, new Date(ctx.now * 1000))
     },
   },
