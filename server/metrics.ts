@@ -139,6 +139,9 @@ export async function serveMetrics(port: number, { fromWorkers = false } = {}): 
   return server
 }
 
-// a worker answers the primary's requests for its metrics with this registry's
-if (cluster.isWorker) AggregatorRegistry.setRegistries([registry])
+// a worker answers the primary's requests for its metrics with this registry's (an aggregator made here listens for them)
+if (cluster.isWorker) {
+  AggregatorRegistry.setRegistries([registry])
+  new AggregatorRegistry()
+}
 

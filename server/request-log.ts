@@ -25,6 +25,7 @@ declare module 'fastify' {
  * One log line per request, when its reply is sent, in place of Fastify's two: the request id (also
  * returned as `X-Request-Id`), and for the API the operation's errCode and the signed-in user's id.
  * Refusals are logged at info, failures of the server at error; the token never appears (see logging.ts).
+ * Static files come to one line each, like any request.
  */
 export function registerRequestLog(app: FastifyInstance, isApi: (url: string) => boolean): void {
   app.decorateRequest('kelmarErrCode', null)
@@ -44,8 +45,7 @@ export function registerRequestLog(app: FastifyInstance, isApi: (url: string) =>
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
       ...(errCode === null ? {} : { errCode, userId: request.kelmarUser?.userId ?? null }),
     }
-    if (errCode === 500 || reply.statusCode >= 500) request.log.error(line, 'request failed')
-    else if (errCode !== null && errCode !== 200) request.log.info(line, 'request refused')
+    if (errCode === 500 || reply.statusCode >= 500) request.log.error(line, 'request completed')
     else request.log.info(line, 'request completed')
     done()
   })

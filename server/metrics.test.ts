@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process'
+import { createServer } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServerProcess, type ServerProcess } from './testing.ts'
+import { TOKEN_PATH, tokenRequest } from './test-support.ts'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  return { headers: reply.headers, body: await reply.json() }
+}
+
+async function signIn(base: string, identity: string): Promise<string> {
+  const code = (await post(base + '/demo/authCode', { identity })).body.data.authCode
+  return (await post(base + TOKEN_PATH, tokenRequest(code))).body.data.accessToken
+}
+
+describe.each([
+  ['one process', '1'],
+  ['two processes, gathered by the primary', '2'],
+])('metrics on their own loopback port: %s', (_case, workers) => {
+  let server: ServerProcess
+  let metricsUrl: string
+  beforeAll(async () => {
+    const port = await freePort()
+    metricsUrl = `http://127.0.0.1:${port}/metrics`
+    server = await startServerProcess({ KELMAR_METRICS_PORT: String(port), KELMAR_WORKERS: workers })
+  }, 60_000)
+  afterAll(() => server?.stop())
+
+  it('count a check by its verdict kind and a refusal by its errCode; the app port does not show them', async () => {
+    const base = server.url + 'tavo-1'
+    const token = await signIn(base, 'bank')
+    expect((await post(`${base}/safe/1503/api/v1/tavo/bank/personCheck?token=${token}`, { cardId: '150300198001010004' })).body.errCode).toBe(200)
+    expect((await post(`${base}/safe/api/v1/tavo/bank/personCheck?token=nope`, { cardId: '150300198001010004' })).body.errCode).toBe(401)
+
+    const text = await (await fetch(metricsUrl)).text()
+    expect(text).toMatch(/^kelmar_checks_total\{family="bank",kind="id",checkType="0"\} 1$/m)
+    expect(text).toMatch(/^kelmar_requests_total\{operation="bankPersonCheck1503",errCode="200"\} 1$/m)
+    expect(text).toMatch(/^kelmar_requests_total\{operation="bankPersonCheck",errCode="401"\} 1$/m)
+    expect(text).toMatch(/^kelmar_request_duration_seconds_count\{operation="oauthToken"\} 1$/m)
+    expect(text).toMatch(/^kelmar_process_resident_memory_bytes \d+/m)
+    expect(text).toContain('kelmar_recognition_in_progress')
+    expect((await fetch(server.url + 'metrics')).status).toBe(404)
+  })
+})
+
+describe('the log of one process', () => {
+  let server: ServerProcess
+  beforeAll(async () => void (server = await startServerProcess({})), 60_000)
+  afterAll(() => server?.stop())
+
+  it('one line per request: a refusal with its errCode and user id, never the token; the request id of the proxy when sound', async () => {
+    const base = server.url + 'tavo-1'
+    const token = await signIn(base, 'bank')
+    // a telecom operation refuses the bank clerk after the token told who it is
+    const refused = await post(`${base}/safe/1503/api/v1/tavo/telecom/personCheck?token=${token}`, { cardId: '150300198001010004' }, { 'x-request-id': 'proxy-42.a' })
+    expect(refused.body.errCode).toBe(403)
+    expect(refused.headers.get('x-request-id')).toBe('proxy-42.a')
+    const forged = await post(`${base}/demo/authCode`, { identity: 'bank' }, { 'x-request-id': 'bad id ' + 'x'.repeat(200) })
+    expect(forged.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/)
+    await fetch(server.url + 'healthz')
+
+    await expect.poll(() => server.log.find((l) => l.reqId === 'proxy-42.a')).toBeTruthy()
+    const line = server.log.find((l) => l.reqId === 'proxy-42.a')!
+    expect(line).toMatchObject({ msg: 'request completed', errCode: 403, res: { statusCode: 200 } })
+    expect(typeof line.userId).toBe('number')
+    expect(line.req.url).toContain('token=***')
+    expect(JSON.stringify(server.log)).not.toContain(token)
+    await expect.poll(() => server.log.filter((l) => l.req?.url === '/healthz').length).toBe(1)
+    expect(server.log.filter((l) => l.reqId === 'proxy-42.a')).toHaveLength(1)
+  })
+})
+
+it('a metrics port that is not a port number is refused at start in one line naming the setting', async () => {
+  const stderr = await new Promise<string>((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_METRICS_PORT: '80a' }, timeout: 20_000 }, (_e, _out, err) => resolve(err))
+  })
+  expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_METRICS_PORT must be a port number.*"80a"/)])
+})
