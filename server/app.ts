@@ -19,10 +19,12 @@ import {
   sizeLabel,
 } from './hardening.ts'
 import { type PressureLimits, registerHealth } from './health.ts'
+import type { Exchange } from './contract.ts'
 import { loggerOptions } from './logging.ts'
 import { registerRequestMetrics } from './metrics.ts'
 import { registerRequestLog, requestIdOf } from './request-log.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
+import { OPENAPI_PATH, openApiDocument } from './openapi.ts'
 import { newSecret } from './secrets.ts'
 import { plainRefusal, registerStatic } from './static.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
@@ -60,8 +62,10 @@ export interface ServerOptions {
   rateLimitStore?: FastifyRateLimitStoreCtor
   /** The database was migrated and the demo data seeded by the process that started this one. @default false */
   prepared?: boolean
-  /** Event-loop delay and heap use past which requests are refused with 503. @default PressureLimits' defaults */
-  pressure?: PressureLimits
+  /** Event-loop delay and heap use past which requests are refused with 503; false for none (tests). @default PressureLimits' defaults */
+  pressure?: PressureLimits | false
+  /** Tests: holds each API exchange to the written contract; a fault replaces the reply with a 500 refusal naming it. */
+  contract?: (exchange: Exchange) => string | null
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
@@ -140,6 +144,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload)
   })
 
+  const contract = options.contract
+  if (contract) {
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (!isApi(request.url) || typeof payload !== 'string') return done(null, payload)
+      const path = (request.routeOptions.url ?? request.url.split('?')[0]!).slice(API_BASE.length)
+      const fault = contract({ path, query: request.query as Record<string, unknown>, body: request.body, reply: payload })
+      if (fault) request.log.error({ fault }, 'reply outside the contract')
+      done(null, fault ? JSON.stringify(refusal(500, `outside the contract: ${fault}`)) : payload)
+    })
+  }
   registerRequestLog(app, isApi)
   registerRequestMetrics(app, API_BASE)
   await registerHealth(app, db, isApi, options.pressure)
@@ -176,7 +190,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw Object.assign(new Error('undecodable address'), { code: BAD_URL, statusCode: 400 })
     })
   }
-  if (demo) registerExtra(app, '/demo/authCode', demoAuthCode, deps)
+  if (demo) {
+    registerExtra(app, '/demo/authCode', demoAuthCode, deps)
+    const description = JSON.stringify(openApiDocument({ demo }))
+    app.get(OPENAPI_PATH, (_request, reply) => void reply.type('application/json; charset=utf-8').send(description))
+  }
 
   await registerStatic(app, options.staticDir ?? 'dist')
 

@@ -42,10 +42,19 @@ describe('liveness and readiness', () => {
     }
   })
 
-  it('under memory pressure: the API refuses in its envelope, readiness fails, liveness holds', async () => {
-    const { app } = await demoServer({ database: await freshTestDatabase(), pressure: { maxHeapUsedBytes: 1, sampleIntervalMs: 5 } })
+  it.each([
+    ['memory', { maxHeapUsedBytes: 1, sampleIntervalMs: 5 }],
+    ['a lagging event loop', { maxEventLoopDelayMs: 5, sampleIntervalMs: 500 }],
+  ])('under pressure of %s: the API refuses in its envelope, readiness fails, liveness holds', async (_case, pressure) => {
+    const { app } = await demoServer({ database: await freshTestDatabase(), pressure })
     await new Promise((resolve) => setTimeout(resolve, 50))
-    const reply = await app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', payload: { code: 'x' } })
+    const busyUntil = Date.now() + 300
+    while (Date.now() < busyUntil) {
+      // the loop lags for the second case
+    }
+    const lookUp = () => app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', payload: { code: 'x' } })
+    await expect.poll(async () => (await lookUp()).json().errCode, { timeout: 3000, interval: 10 }).toBe(503)
+    const reply = await lookUp()
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['retry-after']).toBe('10')
     expect(reply.json()).toMatchObject({ errCode: 503, errMsg: '服务器繁忙，请稍后再试' })

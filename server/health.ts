@@ -1,5 +1,5 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { getHeapStatistics } from 'node:v8'
-import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { type Db, migrationsPending } from './db/database.ts'
@@ -41,26 +41,53 @@ async function databaseProblem(db: Db): Promise<string | null> {
   }
 }
 
+export type PressureKind = 'eventLoopDelay' | 'heapUsedBytes'
+
+/**
+ * Samples the event loop's delay and the heap every interval; answers what is over its limit, or null.
+ * An interval in which the delay monitor took no sample (a loop busy with the start) tells nothing and
+ * keeps the last verdict: a fresh process is not refused for the work of its own start.
+ */
+function pressureGauge(limits: PressureLimits): { over(): PressureKind | null; stop(): void } {
+  const maxDelayMs = limits.maxEventLoopDelayMs ?? 1000
+  const maxHeap = limits.maxHeapUsedBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.9)
+  const delay = monitorEventLoopDelay({ resolution: 10 })
+  delay.enable()
+  let over: PressureKind | null = null
+  const timer = setInterval(() => {
+    const heapOver = process.memoryUsage().heapUsed > maxHeap
+    const delayOver = delay.count > 0 ? delay.mean / 1e6 - 10 > maxDelayMs : over === 'eventLoopDelay'
+    delay.reset()
+    over = heapOver ? 'heapUsedBytes' : delayOver ? 'eventLoopDelay' : null
+  }, limits.sampleIntervalMs ?? 1000)
+  timer.unref()
+  return {
+    over: () => over,
+    stop() {
+      clearInterval(timer)
+      delay.disable()
+    },
+  }
+}
+
 /**
  * Liveness (`/healthz`: the process answers) and readiness (`/readyz`: the database answers and is
  * migrated, the process is not overloaded), beside the app and outside the API. While the event loop lags
  * or the heap is nearly full, every other request is refused with 503: the API's in its envelope.
  */
-export async function registerHealth(app: FastifyInstance, db: Db, isApi: (url: string) => boolean, limits: PressureLimits = {}): Promise<void> {
-  await app.register(underPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs ?? 1000,
-    maxHeapUsedBytes: limits.maxHeapUsedBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.9),
-    sampleInterval: limits.sampleIntervalMs ?? 1000,
-    pressureHandler(request, reply, type) {
+export async function registerHealth(app: FastifyInstance, db: Db, isApi: (url: string) => boolean, limits: PressureLimits | false = {}): Promise<void> {
+  if (limits) {
+    const gauge = pressureGauge(limits)
+    app.addHook('onClose', async () => gauge.stop())
+    app.addHook('onRequest', (request, reply, done) => {
+      const over = gauge.over()
       // a process that lags is still alive: restarting it would only lose its work
-      if (request.url === LIVENESS_PATH) return
-      // what is returned is sent
+      if (!over || request.url === LIVENESS_PATH) return done()
       reply.header('Retry-After', '10')
-      if (isApi(request.url)) return refusal(503, MSG.overloaded)
-      reply.code(503)
-      return { status: 'unavailable', reason: type }
-    },
-  })
+      if (isApi(request.url)) return void reply.send(refusal(503, MSG.overloaded))
+      void reply.code(503).send({ status: 'unavailable', reason: over })
+    })
+  }
   app.get(LIVENESS_PATH, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
     return { status: 'ok' }

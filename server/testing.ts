@@ -3,6 +3,7 @@ import { once } from 'node:events'
 import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
+import { contractChecker } from './contract.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { sharedTestDatabase } from './test-database.ts'
 
@@ -13,13 +14,28 @@ export interface TestServer {
   baseUrl: string
   /** The throw-away folder holding the database file `kelmar.sqlite`; null on PostgreSQL. */
   dataDir: string | null
+  /** Exchanges that did not match the written contract (see `contract.ts`), as the server saw them. */
+  contractFaults: string[]
   /** Another handle on the server's database, to read what it stored; destroy it when done. */
   openDatabase(): Promise<Db>
   close(): Promise<void>
   app: FastifyInstance
 }
 
-export type TestServerOptions = { demo?: boolean; staticDir?: string } & Partial<ServerOptions>
+export type TestServerOptions = {
+  demo?: boolean
+  staticDir?: string
+  /** The app's own requests come: hold them to the contract too, not only the replies. @default false */
+  appRequests?: boolean
+} & Partial<ServerOptions>
+
+let replyContract: ReturnType<typeof contractChecker> | undefined
+let requestContract: ReturnType<typeof contractChecker> | undefined
+/** Every test server holds its replies to the written contract; one checker per process, compiled once. */
+export function testContract(appRequests = false): ReturnType<typeof contractChecker> {
+  if (appRequests) return (requestContract ??= contractChecker({ requests: true }))
+  return (replyContract ??= contractChecker())
+}
 
 /**
  * A server on a free port of 127.0.0.1 with a fresh database of the tests' kind (`KELMAR_TEST_DATABASE`;
@@ -27,9 +43,18 @@ export type TestServerOptions = { demo?: boolean; staticDir?: string } & Partial
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const own = options.database ? null : await sharedTestDatabase()
+  const contractFaults: string[] = []
+  const { appRequests, ...serverOptions } = options
+  const check = testContract(appRequests)
+  const contract = (exchange: Parameters<typeof check>[0]) => {
+    const fault = check(exchange)
+    if (fault) contractFaults.push(fault)
+    return fault
+  }
   let app: FastifyInstance
   try {
-    app = await buildServer({ logger: false, ...options, database: options.database ?? own!.setting() })
+    // a test process runs many servers on one busy event loop: no pressure limits unless the test sets them
+    app = await buildServer({ logger: false, contract, pressure: false, ...serverOptions, database: options.database ?? own!.setting() })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await own?.remove()
@@ -42,6 +67,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     baseUrl: url + 'tavo-1',
     dataDir: own?.dataDir ?? null,
+    contractFaults,
     app,
     async openDatabase() {
       if (!own) throw new Error('the server runs on a database of the caller')
