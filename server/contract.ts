@@ -63,7 +63,8 @@ export function contractChecker({ requests = false }: ContractOptions = {}): (ex
       return `${exchange.path}: the reply is not JSON`
     }
     if (!described.reply(reply)) return `${exchange.path}: reply ${ajv.errorsText(described.reply.errors)}`
-    if (!requests) return null
+    // a body refused before it was read (too large, no token) was never the app's to judge
+    if (!requests || exchange.body === undefined) return null
     if (!described.request(exchange.body)) return `${exchange.path}: request ${ajv.errorsText(described.request.errors)}`
     const token = exchange.query.token
     if (described.needsToken && (typeof token !== 'string' || token === '')) return `${exchange.path}: request without its token parameter`

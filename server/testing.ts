@@ -25,9 +25,15 @@ export interface TestServer {
 export type TestServerOptions = {
   demo?: boolean
   staticDir?: string
-  /** The app's own requests come: hold them to the contract too, not only the replies. @default false */
+  /** The app's own requests come: hold them to the contract too, not only the replies. @default KELMAR_CONTRACT_REQUESTS is "1" (the browser tests) */
   appRequests?: boolean
 } & Partial<ServerOptions>
+
+const faultsOfProcess: string[] = []
+/** What every test server of this process found outside the contract so far. */
+export function contractFaultsOfProcess(): readonly string[] {
+  return faultsOfProcess
+}
 
 let replyContract: ReturnType<typeof contractChecker> | undefined
 let requestContract: ReturnType<typeof contractChecker> | undefined
@@ -44,11 +50,14 @@ export function testContract(appRequests = false): ReturnType<typeof contractChe
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const own = options.database ? null : await sharedTestDatabase()
   const contractFaults: string[] = []
-  const { appRequests, ...serverOptions } = options
+  const { appRequests = process.env.KELMAR_CONTRACT_REQUESTS === '1', ...serverOptions } = options
   const check = testContract(appRequests)
   const contract = (exchange: Parameters<typeof check>[0]) => {
     const fault = check(exchange)
-    if (fault) contractFaults.push(fault)
+    if (fault) {
+      contractFaults.push(fault)
+      faultsOfProcess.push(fault)
+    }
     return fault
   }
   let app: FastifyInstance
