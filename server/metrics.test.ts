@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process'
 import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from './test-database.ts'
 import { startServerProcess, type ServerProcess } from './testing.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
 
@@ -24,18 +25,31 @@ async function signIn(base: string, identity: string): Promise<string> {
   return (await post(base + TOKEN_PATH, tokenRequest(code))).body.data.accessToken
 }
 
-describe.each([
+// server processes over the tests' database; PGlite lives inside the test process and cannot be shared
+const ownDatabase = () => {
+  let database: TestDatabase | undefined
+  return {
+    env: async () => (database ??= await sharedTestDatabase()).processEnv()!,
+    remove: () => database?.remove(),
+  }
+}
+
+describe.runIf(TEST_DATABASE !== 'pglite').each([
   ['one process', '1'],
   ['two processes, gathered by the primary', '2'],
 ])('metrics on their own loopback port: %s', (_case, workers) => {
   let server: ServerProcess
   let metricsUrl: string
+  const database = ownDatabase()
   beforeAll(async () => {
     const port = await freePort()
     metricsUrl = `http://127.0.0.1:${port}/metrics`
-    server = await startServerProcess({ KELMAR_METRICS_PORT: String(port), KELMAR_WORKERS: workers })
+    server = await startServerProcess({ ...(await database.env()), KELMAR_METRICS_PORT: String(port), KELMAR_WORKERS: workers })
   }, 60_000)
-  afterAll(() => server?.stop())
+  afterAll(async () => {
+    await server?.stop()
+    await database.remove()
+  })
 
   it('count a check by its verdict kind and a refusal by its errCode; the app port does not show them', async () => {
     const base = server.url + 'tavo-1'
@@ -51,13 +65,18 @@ describe.each([
     expect(text).toMatch(/^kelmar_process_resident_memory_bytes \d+/m)
     expect(text).toContain('kelmar_recognition_in_progress')
     expect((await fetch(server.url + 'metrics')).status).toBe(404)
+    if (typeof TEST_DATABASE === 'object') expect(text).toMatch(/^kelmar_db_pool_connections\{state="open"\} [1-9]/m)
   })
 })
 
-describe('the log of one process', () => {
+describe.runIf(TEST_DATABASE !== 'pglite')('the log of one process', () => {
   let server: ServerProcess
-  beforeAll(async () => void (server = await startServerProcess({})), 60_000)
-  afterAll(() => server?.stop())
+  const database = ownDatabase()
+  beforeAll(async () => void (server = await startServerProcess(await database.env())), 60_000)
+  afterAll(async () => {
+    await server?.stop()
+    await database.remove()
+  })
 
   it('one line per request: a refusal with its errCode and user id, never the token; the request id of the proxy when sound', async () => {
     const base = server.url + 'tavo-1'
