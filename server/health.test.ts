@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -11,6 +10,7 @@ import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
 
 const ON_POSTGRES = typeof TEST_DATABASE === 'object'
 import { call, demoServer } from './test-support.ts'
+import { freePort } from './testing.ts'
 
 async function probe(app: FastifyInstance, url: string) {
   const reply = await app.inject({ method: 'GET', url })
@@ -72,15 +72,6 @@ function postgresPrograms(): string | null {
     const dirs = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`) : []
     return dirs.find((dir) => existsSync(join(dir, 'pg_ctl'))) ?? null
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 // A cluster of this test's own, since it is stopped halfway: the run's shared one serves the other files.

@@ -1,19 +1,9 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process'
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from './test-database.ts'
-import { startServerProcess, type ServerProcess } from './testing.ts'
+import { freePort, startServerProcess, type ServerProcess } from './testing.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
   const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })

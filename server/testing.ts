@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { request } from 'node:http'
+import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
 import { contractChecker } from './contract.ts'
@@ -149,5 +150,15 @@ export function postOnNewConnection(url: string, body: unknown): Promise<any> {
     })
     sent.on('error', reject)
     sent.end(JSON.stringify(body))
+  })
+}
+
+/** A port of 127.0.0.1 that was free a moment ago, for a server a test starts on a port it must know first. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
   })
 }
