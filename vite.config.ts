@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compressBuild } from './scripts/compress.ts'
 import { preloadChunks } from './scripts/preload-chunks.ts'
+import { roadChunk } from './scripts/road-chunk.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 export default defineConfig({
@@ -24,11 +25,25 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // the bench reads the chunks of each page from it; the server refuses dotfiles, so it is never served
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       // the debug console's own bundle uses eval; it is loaded only when switched on
       onwarn(warning, warn) {
         if (warning.code === 'EVAL' && /vconsole/.test(warning.id ?? warning.message)) return
         warn(warning)
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            roadChunk('index', { roots: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 3 }),
+            roadChunk('main', { roots: ['src/main.ts'], before: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 2 }),
+            roadChunk('kit', {
+              roots: ['src/pages/home/home.vue', 'src/framework/ui-kit.ts'],
+              before: ['src/boot.ts', 'src/main.ts', 'src/host/stand-in.ts'],
+              apart: /[\\/]src[\\/]pages[\\/]/,
+              priority: 1,
+            }),
+          ],
+        },
       },
     },
   },

@@ -2,7 +2,7 @@
 // the reply's arrival to the verdict painted, over 50 checks in one signed-in throttled phone.
 import { startTestServer } from '../server/testing.ts'
 import { launchBrowser } from '../tests/e2e/browser.ts'
-import { loadPage } from './phone.ts'
+import { loadPage, THROTTLE } from './phone.ts'
 import { syntheticId } from './scale-data.ts'
 import { median, ms, type BenchModule, type BenchRow } from './types.ts'
 
@@ -12,7 +12,11 @@ const NUMBER_FIELD = '身份证号(字母X不需要输入)'
 interface Timing {
   inputToRequest: number
   replyToPaint: number
+  keyToPaint: number
 }
+
+/** The check road end to end may cost one round trip and this much besides. */
+export const CHECK_ROAD_MARGIN_MS = 50
 
 export const bench: BenchModule = {
   name: 'check-latency',
@@ -43,7 +47,11 @@ export const bench: BenchModule = {
             const painted = performance.getEntriesByName('verdict-painted').at(-1)
             const check = performance.getEntriesByType('resource').find((entry) => /personCheck/.test(entry.name)) as PerformanceResourceTiming | undefined
             if (!input || !painted || !check) return null
-            return { inputToRequest: check.startTime - input.startTime, replyToPaint: painted.startTime - check.responseEnd }
+            return {
+              inputToRequest: check.startTime - input.startTime,
+              replyToPaint: painted.startTime - check.responseEnd,
+              keyToPaint: painted.startTime - input.startTime,
+            }
           },
           undefined,
           { timeout: 15_000 },
@@ -55,9 +63,18 @@ export const bench: BenchModule = {
       await load.close()
       log(`${timings.length} checks`)
       const row = (figure: string, values: number[]): BenchRow => ({ group, figure: `${figure}: median · max`, value: `${ms(median(values))} · ${ms(Math.max(...values))}` })
+      const endToEnd = median(timings.map((t) => t.keyToPaint))
+      const goal = THROTTLE.latencyMs + CHECK_ROAD_MARGIN_MS
       return [
-        row(`18th digit's input event to the request leaving (${CHECKS} checks)`, timings.map((t) => t.inputToRequest)),
-        row("reply's arrival to the verdict painted", timings.map((t) => t.replyToPaint)),
+        {
+          group,
+          figure: `the check road end to end: the 18th digit's input event to the verdict painted (${CHECKS} checks, ${THROTTLE.latencyMs} ms latency): median · max`,
+          value: `${ms(endToEnd)} · ${ms(Math.max(...timings.map((t) => t.keyToPaint)))}`,
+          goal: `≤ ${ms(goal)}`,
+          met: endToEnd <= goal,
+        },
+        row(`  18th digit's input event to the request leaving`, timings.map((t) => t.inputToRequest)),
+        row("  reply's arrival to the verdict painted", timings.map((t) => t.replyToPaint)),
       ]
     } finally {
       await browser.close()

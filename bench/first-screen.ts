@@ -45,6 +45,9 @@ interface Figures {
   longTasks: number
   roadGzip?: number
   roadWire?: number
+  roadRequests?: number
+  /** What the home screen fetched after its tab bar showed (the banners it slides to). */
+  afterWire?: number
   consoleBytes?: number
   /** When the host code request left (sign-in begins at start-up). */
   asked?: number
@@ -57,12 +60,20 @@ interface Figures {
 const jsCss = (files: Fetched[]) => files.filter((f) => f.kind === 'js' || f.kind === 'css')
 const sum = (files: Fetched[], key: 'gzip' | 'br' | 'wire') => files.reduce((total, f) => total + f[key], 0)
 
+/** Road ratios and counts are judged against these. */
+export const ROAD_WIRE_GOAL = 0.9
+export const ROAD_REQUESTS_GOAL = 15
+
 function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeSelector?: string): Figures {
   const code = jsCss(entryFiles)
   const hostCode = load.timings.find((t) => t.path.endsWith('/demo/authCode'))
   const token = load.timings.find((t) => t.path.endsWith('/oauth/password/token'))
   const home = homeSelector ? (load.seen[homeSelector] ?? NaN) : NaN
   const first = load.seen[firstSelector] ?? NaN
+  // the road to home: every request that had left when its tab bar showed (the floor: its whole load),
+  // by the page's own clock (the page itself came first)
+  const started = new Map(load.timings.map((t) => [t.path, t.start]))
+  const road = homeSelector ? load.files.filter((f) => (f.kind === 'html' ? 0 : (started.get(f.url) ?? f.sentAt)) < home) : load.files
   return {
     asked: hostCode?.start,
     signInRequests: hostCode && token ? hostCode.end - hostCode.start + (token.end - token.start) : undefined,
@@ -77,8 +88,10 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
     home: homeSelector ? (load.seen[homeSelector] ?? NaN) : undefined,
     longTaskMs: load.longTasks.reduce((total, [, duration]) => total + duration, 0),
     longTasks: load.longTasks.length,
-    roadGzip: sum(jsCss(load.files), 'gzip'),
-    roadWire: sum(load.files, 'wire'),
+    roadGzip: sum(jsCss(road), 'gzip'),
+    roadWire: sum(road, 'wire'),
+    roadRequests: road.length,
+    afterWire: sum(load.files, 'wire') - sum(road, 'wire'),
     consoleBytes: sum(load.files.filter((f) => /vconsole/i.test(f.url)), 'wire'),
   }
 }
@@ -125,7 +138,7 @@ export const bench: BenchModule = {
         results.kelmar.push(kf)
         results.floor.push(ff)
         results.bare.push(bf)
-        log(`run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`)
+        log(`run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}, LCP ${ms(kf.lcp)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`)
       }
       const K = (key: keyof Figures) => med(results.kelmar, key)
       const F = (key: keyof Figures) => med(results.floor, key)
@@ -138,7 +151,7 @@ export const bench: BenchModule = {
         ratioRow(group, 'entry page requests', K('requests'), F('requests'), count),
         ratioRow(group, 'first contentful paint', K('fcp'), F('fcp'), ms, 1.0),
         ratioRow(group, 'entry page drawn (floor: its tab bar)', K('first'), F('first'), ms),
-        ratioRow(group, `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`, K('home') - HANDSHAKE_WAIT_MS, F('first'), ms, 1.3),
+        ratioRow(group, `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`, K('home') - HANDSHAKE_WAIT_MS, F('first'), ms, 1.15),
         // sign-in begins at start-up, so the requests run while the app's code arrives and the entry page draws
         ratioRow(group, '  sign-in begun: the host code request leaves (floor: its tab bar)', K('asked'), F('first'), ms),
         { group, figure: '  the two sign-in requests (host code, token exchange), beside the entry page drawing', value: ms(K('signInRequests')) },
@@ -147,7 +160,14 @@ export const bench: BenchModule = {
         ratioRow(group, 'first paint against the bare page', K('fcp'), median(results.bare), ms, 2.0),
         ratioRow(group, 'long tasks until the home screen, total', K('longTaskMs'), F('longTaskMs'), ms),
         ratioRow(group, 'long tasks until the home screen', K('longTasks'), F('longTasks'), count),
-        { group, figure: 'whole road to the home screen: JS+CSS gzip / on the wire', value: `${kb(K('roadGzip'))} / ${kb(K('roadWire'))}` },
+        ratioRow(group, 'whole road to the home tab bar, bytes on the wire (floor: its whole load)', K('roadWire'), F('roadWire'), kb, ROAD_WIRE_GOAL),
+        {
+          ...ratioRow(group, 'whole road to the home tab bar, requests', K('roadRequests'), F('roadRequests'), count),
+          goal: `≤ ${ROAD_REQUESTS_GOAL}`,
+          met: K('roadRequests') <= ROAD_REQUESTS_GOAL,
+        },
+        ratioRow(group, '  of it JS+CSS, gzip', K('roadGzip'), F('roadGzip'), kb),
+        { group, figure: '  after the tab bar: the rest of the home screen (its other banners), on the wire', value: kb(K('afterWire')) },
         { group, figure: 'debug console fetched while off', value: kb(K('consoleBytes')), goal: '0', met: K('consoleBytes') === 0 },
       ]
       return rows

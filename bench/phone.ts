@@ -140,10 +140,13 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
   const deadline = Date.now() + (options.timeoutMs ?? 60_000)
   started = Date.now()
   await page.goto(url, { waitUntil: 'load' })
+  // quiet counts from the last selector seen: a screen drawn after a quiet wait still fetches its pictures
+  let allSeenAt: number | undefined
   for (;;) {
     if (Date.now() > deadline) throw new Error(`${url}: not drawn and quiet within the time limit`)
     const seen = await page.evaluate((list) => list.every((s) => (window as any).__bench.seen[s] !== undefined), selectors)
-    if (seen && inflight <= 0 && Date.now() - lastActivity >= idleMs) break
+    if (seen) allSeenAt ??= Date.now()
+    if (allSeenAt !== undefined && inflight <= 0 && Date.now() - Math.max(lastActivity, allSeenAt) >= idleMs) break
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
   const measured = await page.evaluate(

@@ -14,7 +14,8 @@ export function preloadChunks(modules: readonly string[]): Plugin {
       handler(html, { bundle }) {
         if (!bundle) return html
         const chunks = new Map(Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [[chunk.fileName, chunk] as const] : [])))
-        const named = [...chunks.values()].filter((chunk) => modules.some((module) => chunk.facadeModuleId?.endsWith(module)))
+        // a module may sit in a chunk of its own or in a group the build was told to make
+        const named = [...chunks.values()].filter((chunk) => modules.some((module) => chunk.moduleIds.some((id) => id.endsWith(module))))
         if (named.length !== modules.length) throw new Error(`preloadChunks: ${named.length} of ${modules.length} chunks found`)
         const files = new Set<string>()
         const add = (file: string) => {
@@ -24,7 +25,8 @@ export function preloadChunks(modules: readonly string[]): Plugin {
           chunk.imports.forEach(add)
         }
         named.forEach((chunk) => add(chunk.fileName))
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+        // what the page already names (the start-up script's own imports) is not named twice
+        return [...files].filter((file) => !html.includes(`href="./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
       },
     },
   }

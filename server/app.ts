@@ -137,9 +137,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.destroy())
 
   const isApi = (url: string) => url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(API_BASE + '?')
-  // The token travels in the address: never hand it on as a referrer, never let a cache keep a reply.
+  // The token travels in the address: never let a cache keep a reply (the security headers keep it from referrers).
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Referrer-Policy', 'no-referrer')
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })

@@ -47,7 +47,7 @@ export function contractChecker({ requests = false }: ContractOptions = {}): (ex
     const described = {
       request: withComponents(post.requestBody.content['application/json'].schema),
       reply: withComponents(post.responses[200].content['application/json'].schema),
-      needsToken: (post.parameters ?? []).length > 0,
+      needsToken: (post.parameters ?? []).some((parameter: { $ref: string }) => parameter.$ref.endsWith('/token')),
     }
     compiled.set(key, described)
     return described

@@ -129,7 +129,30 @@ async function securityHeaderSet(options: SecurityOptions) {
   return set
 }
 
-/** Security headers on every reply; HSTS only where the request came over HTTPS. */
+/**
+ * Headers that only a document acts on: the browser reads a page's policy, framing, opener, referrer
+ * and cluster rules from the page's own reply and ignores them on a script, style sheet, picture or font.
+ * `X-Content-Type-Options` and `Cross-Origin-Resource-Policy` are read on those, and stay.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+// Never opened as a page: SVG, HTML, JSON and text can be, so they keep the document's headers.
+const SUBRESOURCE_TYPE = /^(?:(?:application|text)\/javascript|text\/css|image\/(?:png|jpeg|gif|webp|avif)|font\/)/i
+
+/**
+ * Security headers on every reply, those that only a document reads left off scripts, styles, pictures
+ * and fonts; HSTS only where the request came over HTTPS.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): Promise<void> {
   const headers = await securityHeaderSet(options)
   // on the raw reply, where helmet put them: a header the route sets itself still wins
@@ -140,6 +163,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
   })
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    if (SUBRESOURCE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name)
     done(null, payload)
   })
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { JSONSchema } from 'json-schema-to-ts'
 import { type BaseName, catalogue, type DerivedEntry, specialOperations } from '../src/common/api/catalogue.ts'
 import { replySchemas } from '../src/common/api/reply-schemas.ts'
+import { MSG_FILING_KEY_REUSED } from './domains/filing-key.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
 import { operations } from './domains/index.ts'
 import type { Operation } from './domains/types.ts'
@@ -35,7 +36,7 @@ const components = {
       allOf: [ref('Envelope')],
       description: 'A refused request: its errCode and text, and no data.',
       properties: {
-        errCode: { enum: [400, 401, 403, 404, 408, 409, 413, 415, 429, 500, 501, 503, 504] },
+        errCode: { type: 'integer', not: { const: 200 }, description: 'the HTTP status it stands for: 400, 401, 403, 404, 409, 413, 415, 422, 429, 500, 501, 503, 504' },
         data: { type: 'object', maxProperties: 0 },
       },
     },
@@ -47,6 +48,13 @@ const components = {
       required: true,
       description: 'The access token of the token exchange (oauthToken); valid 8 hours',
       schema: { type: 'string', minLength: 1 },
+    },
+    filingKey: {
+      name: 'Idempotency-Key',
+      in: 'header',
+      required: false,
+      description: `One per filing, made by the form: a repeat with the same key and body is stored once and gets the first answer; with another body 422 "${MSG_FILING_KEY_REUSED}"`,
+      schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
     },
   },
 } as const
@@ -79,6 +87,10 @@ function gateRefusals(entry: DerivedEntry, op: Operation | undefined): { errCode
   ]
 }
 
+function parametersOf(token: boolean, filing: boolean) {
+  return [...(token ? [{ $ref: '#/components/parameters/token' }] : []), ...(filing ? [{ $ref: '#/components/parameters/filingKey' }] : [])]
+}
+
 function operationOf(entry: DerivedEntry) {
   const op = operations[entry.base] as Operation | undefined
   const refusals = gateRefusals(entry, op)
@@ -87,7 +99,7 @@ function operationOf(entry: DerivedEntry) {
     operationId: entry.name,
     ...(entry.region ? { tags: [`region ${entry.region}`] } : { tags: ['base'] }),
     ...(op ? {} : { description: MSG.notBuilt }),
-    ...(needsToken ? { parameters: [{ $ref: '#/components/parameters/token' }] } : {}),
+    ...(needsToken || op?.filing ? { parameters: parametersOf(needsToken, !!op?.filing) } : {}),
     requestBody: { required: true, content: { 'application/json': { schema: entry.body } } },
     responses: {
       200: {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BASE_REGION, catalogue, type DerivedEntry, specialOperations, variantRegions } from '../src/common/api/catalogue.ts'
 import { userForToken } from './auth.ts'
 import type { Db } from './db/database.ts'
+import { FILING_KEY_HEADER, handleFiling } from './domains/filing-key.ts'
 import { operations } from './domains/index.ts'
 import type { ExtraOperation, Operation, OperationContext, Settings, SignedInUser } from './domains/types.ts'
 import { type Envelope, MSG, ok, Refusal, refusal } from './envelope.ts'
@@ -53,12 +54,12 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
   return Object.assign(decide, { needsToken })
 }
 
-async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: OperationContext): Promise<Envelope<unknown>> {
+async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: OperationContext, filing?: { base: string; key: unknown }): Promise<Envelope<unknown>> {
   // A NUL or an escape in a text would cut a search short or reach a log or a screen.
   const where = controlCharacterAt(body)
   if (where) return refusal(400, `${MSG.controlCharacter}：${where}`)
   try {
-    return ok(await op.handle(body as never, ctx))
+    return ok(await (filing ? handleFiling(filing.base, op as Operation, body, ctx, filing.key) : op.handle(body as never, ctx)))
   } catch (error) {
     if (error instanceof Refusal) return error.envelope
     throw error
@@ -106,7 +107,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       if (!op) return reply.send(refusal(501, MSG.notBuilt))
     }
     app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
-      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }),
+      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }, { base: entry.base, key: request.headers[FILING_KEY_HEADER] }),
     )
   }
 }

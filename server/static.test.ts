@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressFolder } from '../scripts/compress.ts'
 import { buildServer } from './app.ts'
 import { freshTestDatabase } from './test-database.ts'
+import { DOCUMENT_ONLY_HEADERS } from './hardening.ts'
 import { IMMUTABLE, REVALIDATE } from './static.ts'
 
 const PAGE = '<!doctype html><title>Kelmar</title>' + '<p>正在加载</p>'.repeat(50)
@@ -23,6 +24,8 @@ describe('the built app', () => {
     await writeFile(join(dir, 'index.html'), PAGE)
     await writeFile(join(dir, 'assets', 'index-AbC123.js'), SCRIPT)
     await writeFile(join(dir, 'static', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    await writeFile(join(dir, 'static', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+    await writeFile(join(dir, 'assets', 'index-AbC123.css'), 'body{margin:0}')
     compressFolder(dir)
     await writeFile(join(dir, '.env'), 'KELMAR_JSAPI_KEY=secret')
     await mkdir(join(dir, '.git'))
@@ -59,6 +62,20 @@ describe('the built app', () => {
     expect((await get('/', 'br')).headers['cache-control']).toBe(REVALIDATE)
     expect((await get('/index.html')).headers['cache-control']).toBe(REVALIDATE)
     expect((await get('/static/icon.png')).headers['cache-control']).not.toContain('immutable')
+  })
+
+  it.each([
+    ['/', true],
+    ['/static/mark.svg', true],
+    ['/assets/index-AbC123.js', false],
+    ['/assets/index-AbC123.css', false],
+    ['/static/icon.png', false],
+  ])('%s: the policy headers only where a document may be opened', async (url, document) => {
+    const headers = (await get(url, 'br, gzip')).headers
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of DOCUMENT_ONLY_HEADERS) expect(headers[name] !== undefined, name).toBe(document)
+    if (document) expect(headers['content-security-policy']).toContain("script-src 'self'")
   })
 
   it('answers a revalidation of an unchanged page with 304', async () => {

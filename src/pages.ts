@@ -5,6 +5,9 @@ import { ENTRY_PAGE } from '@/pages/lx/sign-in-start'
 
 const mapPage = () => import('@/framework/components/map-page.vue')
 
+// The tab bar's eight icons, 0.4 KB each, come inside the app's code instead of as eight requests after sign-in
+const tabIcons = import.meta.glob<string>('../public/static/home/icon_*.png', { query: '?inline', import: 'default', eager: true })
+
 /** Every page of the app, in registry order. */
 export const pages: readonly PageDefinition[] = [
   { path: ENTRY_PAGE, ownBar: true, exitOnBack: true, load: async () => LxPage },
@@ -60,6 +63,7 @@ export const app = defineApp({
   window: { title: 'Kelmar', titleColor: '#ffffff', barColor: '#007AFF', backgroundColor: '#007AFF' },
   entry: ENTRY_PAGE,
   pages,
+  inlinePictures: Object.fromEntries(Object.entries(tabIcons).map(([file, data]) => [file.replace('../public/', ''), data])),
   tabBar: {
     color: '#7A7E83',
     selectedColor: '#007AFF',

@@ -7,6 +7,7 @@ import type { WarnFileTables } from './tables/warn-file.ts'
 import type { WarnPersonTables } from './tables/warn-person.ts'
 import type { WarnDecisionTables } from './tables/warn-decision.ts'
 import type { ListTotalTables } from './tables/list-total.ts'
+import type { FilingKeyTables } from './tables/filing-key.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -64,7 +65,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, PersonCheckTables, ListTotalTables {
+export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, PersonCheckTables, ListTotalTables, FilingKeyTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

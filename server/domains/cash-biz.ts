@@ -11,6 +11,7 @@ export const BIZ_TYPE_TEXT: Readonly<Record<string, string>> = { '01': '取现',
 
 const addCashBiz: Operation<'addCashBiz'> = {
   audience: 'bank',
+  filing: true,
   async handle(body, ctx) {
     const user = signedIn(ctx)
     if (!Object.hasOwn(BIZ_TYPE_TEXT, body.bizType)) throw new Refusal(400, '选择业务类型')

@@ -166,6 +166,7 @@ export function registrationProblem(family: Family, r: RegisterRequest, today: D
 function registerOperation<B extends RegisterBase>(family: Family): Operation<B> {
   return {
     audience: family,
+    filing: true,
     async handle(body, ctx) {
       const user = signedIn(ctx)
       const problem = registrationProblem(family, body, new Date(ctx.now * 1000))

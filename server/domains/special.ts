@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { isTime14Bound, localTime14 } from '../time.ts'
+import { inTransaction } from './filing-key.ts'
 import type { Operation, OperationTable } from './types.ts'
 
 const UNDER_CONTROL = '1'
@@ -52,13 +53,14 @@ const getWarnManagerList: Operation<'getWarnManagerList'> = {
 
 const getWarnManagerSubmit: Operation<'getWarnManagerSubmit'> = {
   openInDemo: true,
+  filing: true,
   async handle(body, { db, region, user, now, settings }) {
     const checkState = body.checkState ?? ''
     const warnId = body.warnId ?? ''
     if (checkState === '') throw new Refusal(400, '请选择审查结果')
     if (!Object.hasOwn(DECISIONS, checkState)) throw new Refusal(400, '审查结果不正确')
     if (warnId === '') throw new Refusal(400, '缺少预警编号，无法审查')
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const warn = await trx
         .selectFrom('warn')
         .select('check_state_code')

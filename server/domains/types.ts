@@ -49,6 +49,11 @@ export interface Operation<B extends BaseName = BaseName> {
   costly?: boolean
   /** Answers without a token while the server runs in demo mode, and refuses otherwise. */
   openInDemo?: boolean
+  /**
+   * Creates a record from a form: a repeat under the same `Idempotency-Key` is stored once and gets the
+   * first answer. Keys belong to the signed-in user; `ownerOf` scopes them for a caller without a token.
+   */
+  filing?: true | { ownerOf(body: RequestOf<B>): string }
   handle(body: RequestOf<B>, ctx: OperationContext): Promise<ReplyOf<B>> | ReplyOf<B>
 }
 

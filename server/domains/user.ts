@@ -1,6 +1,7 @@
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import { hashSecret } from '../secrets.ts'
+import { inTransaction } from './filing-key.ts'
 import type { Operation, OperationTable } from './types.ts'
 
 const OUTLET_KIND = { '2': 'bank', '3': 'telecom' } as const
@@ -10,12 +11,14 @@ export const MSG_NO_TICKET = '未能确认用户身份，请重新进入后注�
 const registerUser: Operation<'registerUser'> = {
   public: true,
   costly: true,
+  // no token yet: the ticket stands for the identity, and outlives its use in the kept answer
+  filing: { ownerOf: (body) => `ticket:${hashSecret(body.ticket)}` },
   async handle(body, { db, region, now }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
     if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')
     const kind = OUTLET_KIND[body.userType]
 
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       // Used up only when the enrolment succeeds: a refusal below rolls the ticket back for another try.
       const ticket = await trx
         .selectFrom('enrolment_ticket')

@@ -8,6 +8,7 @@ import type { Operation, OperationTable } from './types.ts'
 export const PERSON_STATE = { wait: { code: '9', text: '待审核' } } as const
 
 const addWarnPerson: Operation<'addWarnPerson'> = {
+  filing: true,
   async handle(body, ctx) {
     const user = signedIn(ctx)
     required(body.name, '输入姓名')

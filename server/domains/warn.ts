@@ -7,6 +7,7 @@ import {
   isAcceptedAttachment,
 } from '../../src/common/util/attachment.ts'
 import { isUniqueViolation } from '../db/database.ts'
+import { inTransaction } from './filing-key.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
@@ -62,6 +63,7 @@ const fileUploadBak: Operation<'fileUploadBak'> = {
 }
 
 const addWarn: Operation<'addWarn'> = {
+  filing: true,
   async handle(body, ctx) {
     const user = signedIn(ctx)
     required(body.bizWdName, '输入网点名称')
@@ -83,7 +85,7 @@ const addWarn: Operation<'addWarn'> = {
     if (new Set(fileIds).size !== fileIds.length) throw new Refusal(400, '附件重复')
 
     const warnId = randomUUID()
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       const owner = await trx.selectFrom('app_user').select('tel').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
       // only the caller's own uploads that no application holds yet
       const free = await trx

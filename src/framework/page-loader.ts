@@ -1,6 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import { loadPullRefresh } from './components/pull-refresh'
-import { appDefinition, findPage, type PageDefinition } from './registry'
+import { appDefinition, findPage, pictureSource, type PageDefinition } from './registry'
 
 /** Shown in the page's place when its code takes longer than 200 ms. */
 const PageLoading: Component = {
@@ -52,7 +52,8 @@ export function prefetchPage(address: string): void {
   whenIdle(() => {
     page!.load().catch(() => undefined)
     const tabPictures = page!.tab === undefined ? [] : appDefinition().tabBar.list.flatMap((item) => [item.icon, item.selectedIcon])
-    for (const src of [...(page!.pictures ?? []), ...tabPictures]) {
+    // a picture built into the code needs no fetching
+    for (const src of [...(page!.pictures ?? []), ...tabPictures].filter((path) => pictureSource(path) === path)) {
       const picture = new Image()
       picture.fetchPriority = 'low'
       picture.src = src

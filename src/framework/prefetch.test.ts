@@ -13,10 +13,11 @@ defineApp({
   entry: 'pages/start',
   pages: [page('pages/start'), page('pages/home', { tab: 0, pictures: ['static/banner.jpg'] }), page('pages/form')],
   tabBar: { color: '', selectedColor: '', borderStyle: '', backgroundColor: '', list: [{ path: 'pages/home', text: '首页', icon: 'a.png', selectedIcon: 'b.png' }] },
+  inlinePictures: { 'b.png': 'data:image/png;base64,iVBORw0KGgo=' },
 })
 
 describe('prefetchPage', () => {
-  it("fetches a tab page's code, its pictures and the tab bar's with low priority, when the app is idle", async () => {
+  it("fetches a tab page's code, its pictures and the tab bar's with low priority, when the app is idle, but those built in", async () => {
     const fetched: { src: string; priority: string }[] = []
     vi.spyOn(globalThis, 'Image').mockImplementation(function (this: HTMLImageElement) {
       const picture = { fetchPriority: 'auto' } as HTMLImageElement
@@ -26,7 +27,7 @@ describe('prefetchPage', () => {
     prefetchPage('/pages/home')
     expect(loads).toEqual([])
     await vi.waitFor(() => expect(loads).toEqual(['pages/home']))
-    expect(fetched).toEqual(['static/banner.jpg', 'a.png', 'b.png'].map((src) => ({ src, priority: 'low' })))
+    expect(fetched).toEqual(['static/banner.jpg', 'a.png'].map((src) => ({ src, priority: 'low' })))
   })
 
   it('does nothing for an address that is no page', async () => {

@@ -49,6 +49,8 @@ export interface AppDefinition {
   entry: string
   pages: readonly PageDefinition[]
   tabBar: TabBarDefinition
+  /** Pictures built into the code, as data addresses by their path: drawn without a request of their own. */
+  inlinePictures?: Readonly<Record<string, string>>
 }
 
 let current: AppDefinition | undefined
@@ -62,6 +64,11 @@ export function defineApp(definition: AppDefinition): AppDefinition {
 export function appDefinition(): AppDefinition {
   if (!current) throw new Error('the page registry is not loaded')
   return current
+}
+
+/** What to draw for a picture's path: its built-in copy where the app has one, else the path. */
+export function pictureSource(path: string): string {
+  return current?.inlinePictures?.[path] ?? path
 }
 
 export { normalisePath } from './address'

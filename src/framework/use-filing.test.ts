@@ -127,3 +127,22 @@ describe('leaving the page', () => {
     expect(toasts()).toEqual([])
   })
 })
+
+describe('the filing key', () => {
+  it('goes with every send of one filing, and a success or a cleared form starts a filing with a new key', async () => {
+    const send = vi.fn((_key: string): Promise<unknown> => Promise.reject(new Error('no answer')))
+    const filing = useFiling({ send })
+    await filing.submit()
+    await filing.submit()
+    send.mockResolvedValueOnce(undefined)
+    await filing.submit()
+    vi.advanceTimersByTime(1000)
+    await filing.submit()
+    filing.newFiling()
+    await filing.submit()
+    const [first, again, accepted, next, cleared] = send.mock.calls.map(([key]) => key)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect([again, accepted]).toEqual([first, first])
+    expect(new Set([first, next, cleared]).size).toBe(3)
+  })
+})

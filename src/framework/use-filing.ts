@@ -7,8 +7,11 @@ export type FilingCheck = () => string | false | null | undefined
 export interface FilingOptions<Reply = unknown> {
   /** The form's checks in the order the clerk reads them; only the first failure is shown. */
   checks?: readonly FilingCheck[]
-  /** Sends the record; a rejection means the request pipeline has already shown the failure. */
-  send: () => Promise<Reply>
+  /**
+   * Sends the record with the filing's key (`call(…, { filingKey })`); a rejection means the request
+   * pipeline has already shown the failure.
+   */
+  send: (filingKey: string) => Promise<Reply>
   /** Shown for 1500 ms with touches blocked once the reply is a success. @default '登记成功！' */
   successText?: string
   /** What follows a success after `afterDelay`: clearing the form or leaving the page. */
@@ -24,16 +27,29 @@ export interface Filing {
   busy: Readonly<Ref<boolean>>
   /** The first failing check's message, or '' when every check passes. */
   firstFailure: () => string
+  /** Starts another filing, with a key of its own: for a form that was cleared or left. */
+  newFiling: () => void
+}
+
+/**
+ * A filing's key: 128 random bits as 32 hex digits. `getRandomValues` works on plain http pages too,
+ * where `randomUUID` does not.
+ */
+export function newFilingKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 export const SUCCESS_TOAST_MS = 1500
 
 /**
  * The one way a form is filed: checks in order, one request in flight, the success toast and the
- * after-step, whose timer is dropped when the calling component or scope goes away.
+ * after-step, whose timer is dropped when the calling component or scope goes away. Every send of one
+ * filing carries the same key, so that a repeat after a lost reply is stored once; a success, a
+ * cleared form or a new form starts a filing with a new key.
  */
 export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filing {
   const busy = ref(false)
+  let filingKey = newFilingKey()
   let timer: ReturnType<typeof setTimeout> | undefined
   let disposed = false
 
@@ -63,12 +79,13 @@ export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filin
     busy.value = true
     let reply: Reply
     try {
-      reply = await options.send()
+      reply = await options.send(filingKey)
     } catch {
       // the pipeline has shown the failure; the form keeps what was typed
       busy.value = false
       return false
     }
+    filingKey = newFilingKey()
     // the clerk has left the page: nothing is left to clear or leave
     if (disposed) return true
     showToast({ title: options.successText ?? '登记成功！', icon: 'none', duration: SUCCESS_TOAST_MS, mask: true })
@@ -80,5 +97,5 @@ export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filin
     return true
   }
 
-  return { submit, busy: readonly(busy), firstFailure }
+  return { submit, busy: readonly(busy), firstFailure, newFiling: () => void (filingKey = newFilingKey()) }
 }

@@ -13,6 +13,11 @@ async function open(address: string): Promise<Page> {
   return page
 }
 
+async function pictureBytes(src: string): Promise<Buffer> {
+  const inline = /^data:image\/png;base64,(.*)$/.exec(src)
+  return inline ? Buffer.from(inline[1]!, 'base64') : Buffer.from(await (await fetch(suite.server.url + src)).arrayBuffer())
+}
+
 type Expected = Pick<PageDefinition, 'path' | 'title' | 'ownBar' | 'tab' | 'button' | 'pullDownRefresh'>
 
 const tabs = [
@@ -60,7 +65,9 @@ describe('page registry in the browser', () => {
       expect(await tabBar.count()).toBe(0)
     } else {
       expect(await tabBar.locator('[aria-current="page"]').textContent()).toBe(tabs[def.tab].text)
-      expect(await tabBar.locator('[aria-current="page"] img').getAttribute('src')).toBe(tabs[def.tab].selectedIcon)
+      // the icon drawn is the registered picture, whether built into the code or fetched by its path
+      const src = (await tabBar.locator('[aria-current="page"] img').getAttribute('src'))!
+      expect(await pictureBytes(src)).toEqual(await pictureBytes(tabs[def.tab].selectedIcon))
     }
     await page.context().close()
   })

@@ -58,8 +58,11 @@ async function openList(server: TestServer): Promise<Opened> {
   cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => {
     if (event.url.startsWith('tel:')) opened.dialled.push(event.url)
   })
+  // the first page is asked on start: wait for its answer, not for a time that a busy machine may exceed
+  const firstPage = page.waitForResponse((response) => response.url().includes('/warn/manager/list'))
   await page.goto(server.url)
   await screen(page, LIST).waitFor()
+  await firstPage
   await settled(page)
   return opened
 }

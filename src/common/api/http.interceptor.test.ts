@@ -8,7 +8,7 @@ vi.mock('@/common/util/uni-utils', () => ({ UniUtils: dialogs }))
 type Answer = { status: number; body: unknown } | 'network' | 'hang'
 
 let view: PipelineView
-let sent: { url: string; body: unknown }[]
+let sent: { url: string; body: unknown; headers: Record<string, string> }[]
 let answers: Answer[]
 let log: string
 
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn((url: string, init: RequestInit) => {
-      sent.push({ url, body: JSON.parse(String(init.body)) })
+      sent.push({ url, body: JSON.parse(String(init.body)), headers: init.headers as Record<string, string> })
       const answer = answers.shift() ?? { status: 200, body: { errCode: 200, data: {} } }
       if (answer === 'network') return Promise.reject(new TypeError('Failed to fetch'))
       if (answer === 'hang')
@@ -79,6 +79,15 @@ describe('reply classification', () => {
     await expect(http.post('/safe/api/v1/x', {})).rejects.toBeInstanceOf(RequestFailure)
     expect(dialogs.modal).toHaveBeenCalledWith('网络请求失败，请检查网络连接')
     expect(dialogs.hideLoading).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('header record', () => {
+  it('sends its text fields as HTTP headers, outside the record, and keeps the flag to itself', async () => {
+    await setup().post('/safe/api/v1/bank/cashBiz/submit', { bizType: '01' }, { 'Idempotency-Key': 'key-0123456789abcdef' })
+    await setup().post('/api/v1/oauth/password/token', { password: 'c' }, { originalData: true })
+    expect(sent[0]).toMatchObject({ body: { bizType: '01' }, headers: { 'Idempotency-Key': 'key-0123456789abcdef', 'Content-Type': 'application/json' } })
+    expect(sent[1].headers).toEqual({ 'Content-Type': 'application/json' })
   })
 })
 
@@ -141,7 +150,16 @@ describe('diagnostic log', () => {
     for (const secret of ['tok-secret', 'CODE-123', 'CODE-456', 'ACCESS-XYZ']) expect(log).not.toContain(secret)
   })
 
-  it.each(['password', 'code', 'authCode', 'accessToken', 'token'])('masks %s in bodies and replies, however deep', async (field) => {
+  it('never shows the enrolment ticket of the host lookup or of the enrolment, and sends it whole', async () => {
+    answers.push({ status: 200, body: { errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: 'TICKET-789' } } })
+    const lookup = await setup().post('/api/v1/lanxin/userInfoByCode', { code: 'CODE-456' })
+    await setup().post('/safe/1503/api/v1/user/register', { name: '赵新', ticket: lookup.data.ticket })
+    expect(sent[1].body).toEqual({ name: '赵新', ticket: 'TICKET-789' })
+    expect(log).toContain('13700000003')
+    expect(log).not.toContain('TICKET-789')
+  })
+
+  it.each(['password', 'code', 'authCode', 'accessToken', 'token', 'ticket'])('masks %s in bodies and replies, however deep', async (field) => {
     answers.push({ status: 200, body: { errCode: 200, data: { nested: [{ [field]: 'REPLY-SECRET' }] } } })
     await setup().post('/safe/m', { outer: { [field]: 'SENT-SECRET' }, keep: 'shown' })
     expect(log).toContain('shown')

@@ -12,8 +12,9 @@ export interface PipelineView {
 export type { Envelope } from './catalogue'
 
 export const NETWORK_FAILURE = '网络请求失败，请检查网络连接'
-// one-time codes travel as `password` (token exchange) and `code` (host user lookup)
-const SECRET_FIELDS = new Set(['password', 'code', 'authCode', 'accessToken', 'token'])
+// one-time codes travel as `password` (token exchange) and `code` (host user lookup); the lookup's
+// `ticket` enrols its identity for 20 minutes
+const SECRET_FIELDS = new Set(['password', 'code', 'authCode', 'accessToken', 'token', 'ticket'])
 // photos and attachments run to megabytes, and the on-screen console keeps its log in memory
 const BASE64_FIELDS = new Set(['imgBase64', 'fileBase64'])
 
@@ -23,7 +24,7 @@ function masked(key: string, field: unknown): unknown {
   return maskSecrets(field)
 }
 
-/** A copy for the diagnostic log: one-time codes and tokens masked, Base64 fields as their length, however deep. */
+/** A copy for the diagnostic log: one-time codes, tickets and tokens masked, Base64 fields as their length, however deep. */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets)
   if (!value || typeof value !== 'object') return value

@@ -5,7 +5,7 @@ export interface RequestOptions {
   /** The address; the request hook may change it. */
   url: string
   data: unknown
-  /** The header record; `originalData` is read by the pipeline, nothing is sent as a header. */
+  /** The header record: `originalData` is read by the pipeline; its text fields go out as HTTP headers. */
   header: Record<string, unknown>
 }
 
@@ -45,11 +45,16 @@ export class RequestFailure extends Error {
 
 const DEFAULT_TIMEOUT = 60_000
 
+/** The header record's text fields, such as a filing's `Idempotency-Key`. */
+function headersOf(header: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(header).filter((field): field is [string, string] => typeof field[1] === 'string'))
+}
+
 async function send(options: RequestOptions, timeout: number): Promise<Reply> {
   try {
     const response = await fetch(options.url, {
       method: options.method,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...headersOf(options.header), 'Content-Type': 'application/json' },
       body: JSON.stringify(options.data ?? {}),
       signal: AbortSignal.timeout(timeout),
       referrerPolicy: 'no-referrer',

@@ -11,17 +11,22 @@ import {
   specialOperations,
 } from './catalogue'
 import { post } from './http'
-import { operationName } from './routing'
+import { callArguments, type CallOptions, operationName } from './routing'
+
+/** The HTTP header that carries a filing's key. */
+export const FILING_KEY_HEADER = 'Idempotency-Key'
 
 /** The operation of one name: its request record in, its typed envelope out. */
-export type Operation<B extends CallableBase> = (record: RequestOf<B>) => Promise<Envelope<ReplyOf<B>>>
+export type Operation<B extends CallableBase> = (record: RequestOf<B>, options?: CallOptions) => Promise<Envelope<ReplyOf<B>>>
 
 /** Every named operation of the client. */
 export type Api = { [N in OperationName]: Operation<BaseOfName[N]> }
 
-function operationOf(entry: DerivedEntry): (record?: unknown) => Promise<Envelope<unknown>> {
+type AnyOperation = (record?: unknown, options?: CallOptions) => Promise<Envelope<unknown>>
+
+function operationOf(entry: DerivedEntry): AnyOperation {
   const header = entry.originalData ? { originalData: true } : {}
-  return (record) => post(entry.path, record ?? {}, header)
+  return (record, options) => post(entry.path, record ?? {}, options?.filingKey ? { ...header, [FILING_KEY_HEADER]: options.filingKey } : header)
 }
 
 /** Every named server operation: base operations, their regional variants and the fixed names. */
@@ -35,14 +40,14 @@ export const apiPaths: Record<string, string> = Object.fromEntries(
 )
 
 /** Calls an operation by its full name; an unknown name is a programming error. */
-export function callApi<N extends OperationName>(name: N, record: RequestOf<BaseOfName[N]>): Promise<Envelope<ReplyOf<BaseOfName[N]>>> {
-  return callByName(name, record) as Promise<Envelope<ReplyOf<BaseOfName[N]>>>
+export function callApi<N extends OperationName>(name: N, record: RequestOf<BaseOfName[N]>, options?: CallOptions): Promise<Envelope<ReplyOf<BaseOfName[N]>>> {
+  return callByName(name, record, options) as Promise<Envelope<ReplyOf<BaseOfName[N]>>>
 }
 
-function callByName(name: string, record: unknown): Promise<Envelope<unknown>> {
-  const operation = (api as unknown as Record<string, ((record: unknown) => Promise<Envelope<unknown>>) | undefined>)[name]
+function callByName(name: string, record: unknown, options?: CallOptions): Promise<Envelope<unknown>> {
+  const operation = (api as unknown as Record<string, AnyOperation | undefined>)[name]
   if (!operation) return Promise.reject(new Error(`no such operation: ${name}`))
-  return operation(record)
+  return operation(record, options)
 }
 
 /** What the typed call reads of the session store, current on every call. */
@@ -61,14 +66,17 @@ export function installCatalogue(view: () => CallerView): void {
  * Calls a base operation, on the regional variant of the signed-in user's region; `region` (four
  * digits) routes by another region instead, as enrolment does with the region of its address.
  */
-export function call<B extends CallableBase>(base: B, record: RequestOf<B>, region?: string): Promise<Envelope<ReplyOf<B>>> {
+export function call<B extends CallableBase>(base: B, record: RequestOf<B>, region?: string, options?: CallOptions): Promise<Envelope<ReplyOf<B>>>
+/** Calls a base operation on the regional variant of the signed-in user's region, with the call's options. */
+export function call<B extends CallableBase>(base: B, record: RequestOf<B>, options: CallOptions): Promise<Envelope<ReplyOf<B>>>
+export function call(base: CallableBase, record: unknown, regionOrOptions?: string | CallOptions, more?: CallOptions): Promise<Envelope<unknown>> {
   if (!callerView) return Promise.reject(new Error('the catalogue is not installed'))
   const view = callerView()
-  const name = operationName(base, view, region ?? view.vuex_user_region)
-  return callByName(name, record) as Promise<Envelope<ReplyOf<B>>>
+  const { region, options } = callArguments(regionOrOptions, more)
+  return callByName(operationName(base, view, region ?? view.vuex_user_region), record, options)
 }
 
 export type * from './catalogue'
 export { BASE_REGION, variantRegions } from './catalogue'
-export { operationName } from './routing'
+export { type CallOptions, operationName } from './routing'
 export { http, post, RequestFailure } from './http'

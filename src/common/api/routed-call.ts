@@ -1,14 +1,15 @@
 import { useSessionStore } from '@/store'
 import type { CallableBase } from './catalogue'
-import { operationName } from './routing'
+import { callArguments, type CallOptions, operationName } from './routing'
 
 /**
  * For unit tests that plan the server's answers: a stand-in for the typed call that routes the
- * operation as the real one does and hands the full name and the record to `send`.
+ * operation as the real one does and hands the full name, the record and the call's options to `send`.
  */
-export function routedCall(send: (name: string, record: any) => Promise<unknown>) {
-  return (base: CallableBase, record: any, region?: string) => {
+export function routedCall(send: (name: string, record: any, options?: CallOptions) => Promise<unknown>) {
+  return (base: CallableBase, record: any, regionOrOptions?: string | CallOptions, more?: CallOptions) => {
     const store = useSessionStore()
-    return send(operationName(base, store, region ?? store.vuex_user_region), record)
+    const { region, options } = callArguments(regionOrOptions, more)
+    return send(operationName(base, store, region ?? store.vuex_user_region), record, options)
   }
 }

@@ -7,3 +7,16 @@ export function operationName(base: CallableBase, view: RegionView, region: stri
   const row = operationRows[base as keyof typeof operationRows]
   return (row.regional ? AppUtils.getMethodRegion(view, base, region) : base) as OperationName
 }
+
+export interface CallOptions {
+  /**
+   * The filing's key, made once per filing by its form: the server stores the filing once per key and
+   * answers a repeat (after a lost reply) with the first answer. Travels as a header, outside the record.
+   */
+  filingKey?: string
+}
+
+/** The typed call's third and fourth arguments: a region of its own (enrolment) and the options, or the options alone. */
+export function callArguments(regionOrOptions?: string | CallOptions, options?: CallOptions): { region?: string; options?: CallOptions } {
+  return typeof regionOrOptions === 'object' ? { options: regionOrOptions } : { region: regionOrOptions, options }
+}

@@ -3,12 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSessionStore } from '@/store'
 
-const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], refuse: false, slow: false }))
+const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], filingKeys: [] as unknown[], refuse: false, slow: false }))
 vi.mock('@/common/api', async () => {
   const { routedCall } = await import('@/common/api/routed-call')
   // the typed call routes as the real one does
-  const call = routedCall((name, record) => {
+  const call = routedCall((name, record, options) => {
     server.sent.push({ name, record: { ...record } })
+    server.filingKeys.push(options?.filingKey)
     if (server.refuse) return Promise.reject(new Error('refused'))
     return new Promise((resolve) => setTimeout(() => resolve({ errCode: 200, data: {} }), server.slow ? 5000 : 0))
   })
@@ -74,6 +75,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
   server.sent = []
+  server.filingKeys = []
   server.refuse = false
   server.slow = false
   ui.showToast.mockReset()
@@ -268,6 +270,21 @@ describe('filing', () => {
     expect(ui.$emit).not.toHaveBeenCalled()
     expect((field(w, '输入银行卡号').element as HTMLInputElement).value).toBe('6222020200112233445')
     expect((field(w, '输入姓名').element as HTMLInputElement).value).toBe('张三')
+  })
+
+  it('sends a refused registration again under its key; after "返回" the next one has a key of its own', async () => {
+    server.refuse = true
+    const w = open()
+    await personalCard(w)
+    await press(w, '提交')
+    await press(w, '提交')
+    await press(w, '返回')
+    await press(w, '提交')
+    await flushPromises()
+    const [first, again, afterBack] = server.filingKeys
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(again).toBe(first)
+    expect(afterBack).not.toBe(first)
   })
 
   it('sends once for a second tap and the keyboard\'s Enter while the reply is slow', async () => {

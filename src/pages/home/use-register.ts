@@ -134,7 +134,7 @@ export function useRegister() {
 
   const filing = useFiling({
     checks,
-    send: () => call(isBank.value ? 'bankPersonRegister' : 'telecomPersonRegister', recordOf()),
+    send: (filingKey) => call(isBank.value ? 'bankPersonRegister' : 'telecomPersonRegister', recordOf(), { filingKey }),
     after: () => {
       reset()
       $emit('onKeyInput')
@@ -142,6 +142,8 @@ export function useRegister() {
   })
 
   function back(): void {
+    // the form stays as it was, but the next registration from it is a filing of its own
+    filing.newFiling()
     $emit('onKeyInput')
   }
 
