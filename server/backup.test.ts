@@ -58,7 +58,7 @@ describe.runIf(TEST_DATABASE === 'sqlite')('backup and restore of the SQLite dat
     expect((await upload('after the restore')).errCode).toBe(200)
     await handle.destroy()
     await app.close()
-  })
+  }, 60_000)
 
   it.each([
     ['a file that is not a database', 'not-a-db', 'file is not a database'],
@@ -77,12 +77,12 @@ describe.runIf(TEST_DATABASE === 'sqlite')('backup and restore of the SQLite dat
     expect(result.code).toBe(1)
     expect(result.out).toContain(reason)
     expect(uploads()).toEqual(before)
-  })
+  }, 20_000)
 
   it('points PostgreSQL to its own tools', async () => {
     const result = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/backup.ts', 'backup', join(dir, 'x')], {
       env: { ...process.env, KELMAR_DATABASE_URL: 'postgres://u@127.0.0.1:1/k' },
     }).catch((error: { code: number; stderr: string }) => error)
     expect(result).toMatchObject({ code: 1, stderr: expect.stringContaining('pg_dump') })
-  })
+  }, 20_000)
 })

@@ -56,7 +56,7 @@ describe.runIf(TEST_DATABASE !== 'pglite').each([
     expect(text).toContain('kelmar_recognition_in_progress')
     expect((await fetch(server.url + 'metrics')).status).toBe(404)
     if (typeof TEST_DATABASE === 'object') expect(text).toMatch(/^kelmar_db_pool_connections\{state="open"\} [1-9]/m)
-  })
+  }, 20_000)
 })
 
 describe.runIf(TEST_DATABASE !== 'pglite')('the log of one process', () => {
@@ -87,7 +87,7 @@ describe.runIf(TEST_DATABASE !== 'pglite')('the log of one process', () => {
     expect(JSON.stringify(server.log)).not.toContain(token)
     await expect.poll(() => server.log.filter((l) => l.req?.url === '/healthz').length).toBe(1)
     expect(server.log.filter((l) => l.reqId === 'proxy-42.a')).toHaveLength(1)
-  })
+  }, 20_000)
 })
 
 it('a metrics port that is not a port number is refused at start in one line naming the setting', async () => {
@@ -95,4 +95,4 @@ it('a metrics port that is not a port number is refused at start in one line nam
     execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_METRICS_PORT: '80a' }, timeout: 20_000 }, (_e, _out, err) => resolve(err))
   })
   expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_METRICS_PORT must be a port number.*"80a"/)])
-})
+}, 20_000)

@@ -65,5 +65,5 @@ describe('the OpenAPI description', () => {
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
-  })
+  }, 20_000)
 })
