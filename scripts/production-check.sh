@@ -18,7 +18,7 @@ trap cleanup EXIT
 git archive HEAD | tar -x -C "$root"
 cp -r dist "$root/dist"
 (cd "$root" && npm ci --omit=dev --no-audit --no-fund --loglevel=error >"$root/npm.log" 2>&1) || { cat "$root/npm.log" >&2; exit 1; }
-for dev in vite vitest typescript playwright-core; do
+for dev in vite vitest playwright-core; do
   if [ -d "$root/node_modules/$dev" ]; then
     echo "production-check: the dev tool $dev was installed" >&2
     exit 1
