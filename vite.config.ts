@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compressBuild } from './scripts/compress.ts'
+import { kitStyleOrder } from './scripts/kit-style-order.ts'
 import { preloadChunks } from './scripts/preload-chunks.ts'
 import { roadChunk } from './scripts/road-chunk.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     vantIconFont(),
+    kitStyleOrder(),
     // the app's code is imported by the start-up script, which must not wait for it: both come at once.
     // The stand-in runs only in a plain browser, which needs it at once: fetched beside the app's code it
     // costs no round trip there, and the messenger, which never runs it, 1.5 KB of download in parallel

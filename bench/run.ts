@@ -10,8 +10,10 @@ const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./first-screen.ts'),
   () => import('./check-latency.ts'),
   () => import('./server-scale.ts'),
+  () => import('./admin-import.ts'),
+  () => import('./server-cpu.ts'),
   () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
-  () => import('./ocr.ts').then((m) => ({ bench: printedLines('ocr', 'card recognition', m.benchOcr) })),
+  () => import('./ocr.ts'),
 ]
 
 const args = process.argv.slice(2)

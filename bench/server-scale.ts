@@ -8,15 +8,16 @@ import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
 import { postOnNewConnection } from '../server/testing.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
-import { BENCH_DIR, benchDatabase, FILING_IDENTITY, syntheticId } from './scale-data.ts'
+import { BENCH_DIR, benchDatabase, FILING_IDENTITY, SCALE, syntheticId } from './scale-data.ts'
 import { ms, type BenchModule, type BenchRow } from './types.ts'
 
 export const CONCURRENCY = [1, 16, 64] as const
+const READINGS = 50
 const CARD = new URL('../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)
 const SECONDS = 5
 const WARMUP_SECONDS = 2
 
-interface Target {
+export interface Target {
   name: string
   path: string
   body: () => unknown
@@ -24,21 +25,40 @@ interface Target {
   goal: number
 }
 
+/**
+ * Checks a second of six processes before commits were synced (the bench of 2026-12-23, server/main.ts
+ * with synchronous=NORMAL): durable checks should keep 0.8 of it.
+ */
+export const NON_DURABLE_CHECKS = 9252
+const DURABLE_SHARE = 0.8
+
+/** A list page of the filing clerk searched by a piece of an account that one or two filings hold. */
+export function searchedListBody(): unknown {
+  const piece = String(Math.floor(Math.random() * SCALE.filings)).padStart(8, '0')
+  return { vpPager: { current: 1, size: 15 }, vpCondition: { warnAccount: 'like' }, vpFilter: {}, vpOrder: {}, warnAccount: piece }
+}
+
 // The filing clerk works in 乌海, whose region has its own server copies.
 const REGION = '1503'
-const TARGETS: Target[] = [
+export const TARGETS: Target[] = [
   {
     name: 'person check',
     path: regionalPath(operationRows.bankPersonCheck.path, REGION),
     // a different subject each time: a hot cache would hide a missing index
     body: () => ({ cardId: syntheticId(Math.floor(Math.random() * 1_000_000)) }),
-    goal: 5,
+    goal: 10,
   },
   {
     name: 'list page (the clerk’s filings)',
     path: regionalPath(operationRows.getWarnList.path, REGION),
     body: () => ({ vpPager: { current: 1 + Math.floor(Math.random() * 50), size: 15 }, vpCondition: {}, vpFilter: {}, vpOrder: {} }),
     goal: 10,
+  },
+  {
+    name: 'list page searched (a piece of an account)',
+    path: regionalPath(operationRows.getWarnList.path, REGION),
+    body: searchedListBody,
+    goal: 20,
   },
   {
     name: 'outlet list',
@@ -83,13 +103,13 @@ function memoryOf(pid: number): { rss: number; peak: number } {
  * The server as a deployment starts it (server/main.ts, demo mode for the sign-in), on the bench
  * database. Logging at warn: a log line per request would be measured too.
  */
-async function startServer(file: string, processes: number): Promise<{ child: ChildProcess; url: string }> {
+export async function startServer(file: string, processes: number, databaseUrl = ''): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
     env: {
       ...process.env,
       KELMAR_WORKERS: String(processes),
       KELMAR_DATA_DIR: dirname(file),
-      KELMAR_DATABASE_URL: '',
+      KELMAR_DATABASE_URL: databaseUrl,
       HOST: '127.0.0.1',
       PORT: '0',
       KELMAR_STATIC_DIR: 'no-such-dir',
@@ -124,10 +144,76 @@ interface LoadResult {
   non2xx: number
 }
 
-/** The targets through one server of `processes` processes, and its memory. */
-async function measure(file: string, processes: number, log: (line: string) => void): Promise<BenchRow[]> {
+/** A signed-in token of the filing clerk and the API's base address. */
+export async function signIn(url: string): Promise<{ base: string; token: string }> {
+  const base = `${url}/tavo-1`
+  const code = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
+  const token = (await post(`${base}${TOKEN_PATH}`, tokenRequest(code))).data.accessToken as string
+  return { base, token }
+}
+
+/** One target at each concurrency, after a warm-up: a row each, the goal judged at 16 where `judged`. */
+export async function loadTarget(target: Target, address: string, label: string, judged: boolean, log: (line: string) => void): Promise<BenchRow[]> {
   // @ts-expect-error autocannon ships no types
   const { default: autocannon } = await import('autocannon')
+  const group = 'server at scale'
+  const probe = await post(address, target.body())
+  if (probe.errCode !== 200) {
+    return [{ group, figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() }]
+  }
+  const rows: BenchRow[] = []
+  // the threads of the load generator take their bodies from a file (they cannot be handed a function)
+  const bodies = join(BENCH_DIR, 'bodies.json')
+  writeFileSync(bodies, JSON.stringify(Array.from({ length: BODIES }, () => JSON.stringify(target.body()))))
+  process.env.KELMAR_BENCH_BODIES = resolve(bodies)
+  const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
+  const load = (connections: number, duration: number): Promise<LoadResult> =>
+    autocannon({
+      url: address,
+      method: 'POST',
+      connections,
+      duration,
+      headers: { 'content-type': 'application/json' },
+      ...(threadsFor(connections) > 1
+        ? { workers: threadsFor(connections), requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }] }
+        : { requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }] }),
+    })
+  // discarded: the server's code is compiled hot and its caches filled before anything counts
+  await load(16, WARMUP_SECONDS)
+  for (const connections of CONCURRENCY) {
+    const cpu = process.cpuUsage()
+    const result = await load(connections, SECONDS)
+    const used = process.cpuUsage(cpu)
+    // near 100 % of a core for each of its threads, the load generator, not the server, sets the pace
+    const busy = ((used.user + used.system) / 1e6 / SECONDS / threadsFor(connections)) * 100
+    log(`${label}, ${target.name}, concurrency ${connections}: load generator ${busy.toFixed(0)} % of a core in each of ${threadsFor(connections)} threads`)
+    const failed = result.errors + result.timeouts + result.non2xx
+    const p99 = result.latency.p99
+    const atGoal = connections === 16 && judged
+    rows.push({
+      group,
+      figure: `${label}: ${target.name}, concurrency ${connections}: req/s · p50 · p99${failed ? ` · ${failed} failed` : ''}`,
+      value: `${Math.round(result.requests.average)} · ${ms(result.latency.p50)} · ${p99} ms`,
+      ...(atGoal ? { goal: `p99 ≤ ${target.goal} ms`, met: p99 <= target.goal && failed === 0 } : {}),
+    })
+    if (atGoal && target === TARGETS[0]) {
+      const rate = result.requests.average
+      rows.push({
+        group,
+        figure: `${label}: durable person checks, concurrency 16, against the non-durable rate of the 2026-12-23 bench`,
+        value: `${Math.round(rate)}/s`,
+        floor: `${NON_DURABLE_CHECKS}/s`,
+        ratio: rate / NON_DURABLE_CHECKS,
+        goal: `≥ ${DURABLE_SHARE.toFixed(2)}`,
+        met: rate / NON_DURABLE_CHECKS >= DURABLE_SHARE,
+      })
+    }
+  }
+  return rows
+}
+
+/** The targets through one server of `processes` processes, and its memory. */
+async function measure(file: string, processes: number, log: (line: string) => void): Promise<BenchRow[]> {
   const group = 'server at scale'
   const several = processes > 1
   const label = several ? `${processes} processes` : '1 process'
@@ -135,67 +221,47 @@ async function measure(file: string, processes: number, log: (line: string) => v
   const rows: BenchRow[] = []
   const { child, url } = await startServer(file, processes)
   try {
-    const base = `${url}/tavo-1`
-    const code = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
-    const token = (await post(`${base}${TOKEN_PATH}`, tokenRequest(code))).data.accessToken as string
+    const { base, token } = await signIn(url)
     rows.push({ group, figure: `${label}: ${memory} at start`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
-    for (const target of TARGETS) {
-      const address = `${base}${target.path}?token=${token}`
-      const probe = await post(address, target.body())
-      if (probe.errCode !== 200) {
-        rows.push({ group, figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() })
-        continue
-      }
-      // the threads of the load generator take their bodies from a file (they cannot be handed a function)
-      const bodies = join(BENCH_DIR, 'bodies.json')
-      writeFileSync(bodies, JSON.stringify(Array.from({ length: BODIES }, () => JSON.stringify(target.body()))))
-      process.env.KELMAR_BENCH_BODIES = resolve(bodies)
-      const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
-      const load = (connections: number, duration: number): Promise<LoadResult> =>
-        autocannon({
-          url: address,
-          method: 'POST',
-          connections,
-          duration,
-          headers: { 'content-type': 'application/json' },
-          ...(threadsFor(connections) > 1
-            ? { workers: threadsFor(connections), requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }] }
-            : { requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }] }),
-        })
-      // discarded: the server's code is compiled hot and its caches filled before anything counts
-      await load(16, WARMUP_SECONDS)
-      for (const connections of CONCURRENCY) {
-        const cpu = process.cpuUsage()
-        const result = await load(connections, SECONDS)
-        const used = process.cpuUsage(cpu)
-        // near 100 % of a core for each of its threads, the load generator, not the server, sets the pace
-        const busy = ((used.user + used.system) / 1e6 / SECONDS / threadsFor(connections)) * 100
-        log(`${label}, ${target.name}, concurrency ${connections}: load generator ${busy.toFixed(0)} % of a core in each of ${threadsFor(connections)} threads`)
-        const failed = result.errors + result.timeouts + result.non2xx
-        const p99 = result.latency.p99
-        const judged = connections === 16 && several
-        rows.push({
-          group,
-          figure: `${label}: ${target.name}, concurrency ${connections}: req/s · p50 · p99${failed ? ` · ${failed} failed` : ''}`,
-          value: `${Math.round(result.requests.average)} · ${ms(result.latency.p50)} · ${p99} ms`,
-          ...(judged ? { goal: `p99 ≤ ${target.goal} ms`, met: p99 <= target.goal && failed === 0 } : {}),
-        })
-      }
-    }
+    for (const target of TARGETS) rows.push(...(await loadTarget(target, `${base}${target.path}?token=${token}`, label, several, log)))
     const loaded = memoryOf(child.pid!)
     rows.push({ group, figure: `${label}: ${memory} after the load, and the sum of peaks`, value: `${loaded.rss.toFixed(0)} MB · ${loaded.peak.toFixed(0)} MB` })
-    // each process loads the recognition models with its first picture: one picture for each
+    // one recogniser for the whole server: 50 readings through every process, three clerks (20 a minute each)
     const picture = { imgBase64: readFileSync(CARD).toString('base64') }
-    for (let i = 0; i < processes; i++) {
-      const reply = await postOnNewConnection(`${base}${operationRows.ocrCardId.path}?token=${token}`, picture)
+    const clerks = [token]
+    for (let i = 0; i < 2; i++) {
+      const more = (await post(`${base}/demo/authCode`, { identity: FILING_IDENTITY })).data.authCode
+      clerks.push((await post(`${base}${TOKEN_PATH}`, tokenRequest(more))).data.accessToken as string)
+    }
+    for (let i = 0; i < READINGS; i++) {
+      const reply = await postOnNewConnection(`${base}${operationRows.ocrCardId.path}?token=${clerks[i % clerks.length]}`, picture)
       if (reply.errCode !== 200 || !reply.data.cardId) throw new Error(`recognition failed: ${reply.errCode} ${reply.errMsg}`)
     }
-    rows.push({ group, figure: `${label}: ${memory} after a card recognition in each`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
+    const recognised = memoryOf(child.pid!).rss
+    rows.push({ group, figure: `${label}: ${memory} after ${READINGS} card recognitions`, value: `${recognised.toFixed(0)} MB` })
+    rows.push({
+      group,
+      figure: `${label}: memory for recognition (after the recognitions less after the load)`,
+      value: `${(recognised - loaded.rss).toFixed(0)} MB`,
+      ...(several ? { goal: '≤ 400 MB', met: recognised - loaded.rss <= 400 } : {}),
+    })
   } finally {
     child.kill('SIGTERM')
     await new Promise((resolve) => child.once('exit', resolve))
   }
   return rows
+}
+
+/** The list pages on PostgreSQL, in a throw-away cluster beside the bench (server-scale-postgres.ts). */
+async function onPostgres(log: (line: string) => void): Promise<BenchRow[]> {
+  log('the list pages on PostgreSQL')
+  const child = spawn('scripts/with-postgres.sh', [process.execPath, '--import', 'tsx', 'bench/server-scale-postgres.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  let out = ''
+  child.stdout!.on('data', (chunk) => (out += String(chunk)))
+  const code = await new Promise((resolve) => child.once('exit', resolve))
+  const last = out.trim().split('\n').pop() ?? ''
+  if (code === 0 && last.startsWith('[')) return JSON.parse(last) as BenchRow[]
+  return [{ group: 'server at scale', figure: 'PostgreSQL: list pages', value: `not measured: scripts/with-postgres.sh ended with ${code}` }]
 }
 
 export const bench: BenchModule = {
@@ -211,6 +277,7 @@ export const bench: BenchModule = {
     ]
     // the goals are judged on the several processes' rows
     for (const processes of [1, PROCESSES]) rows.push(...(await measure(data.file, processes, log)))
+    rows.push(...(await onPostgres(log)))
     return rows
   },
 }

@@ -109,14 +109,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
   const prepared = options.prepared ?? false
   const db = await openDatabase(options.database, { migrate: !prepared })
-  if (demo && !prepared) await seedDemo(db)
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE
+  if (demo && !prepared) await seedDemo(db, undefined, timeZone)
   const settings: Settings = {
     demo,
     lxAppId: options.lxAppId ?? DEFAULT_LX_APP_ID,
     jsApiKey: options.jsApiKey ?? (demo ? DEMO_JSAPI_KEY : newSecret()),
     tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 60 * 60,
     codeTtlSeconds: options.codeTtlSeconds ?? 300,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    timeZone,
   }
   const clock = options.clock ?? Date.now
   const deps = { db, settings, now: () => Math.floor(clock() / 1000) }

@@ -1,5 +1,6 @@
 /** Resident identity number checks, the same module as the app's, so enrolment never trusts the client. */
 import { idCheckChar, isValidIdNumber as isValidOn } from '../src/common/util/id-number.ts'
+import { DEFAULT_TIME_ZONE, localDay } from './time.ts'
 
 export { idCheckChar }
 
@@ -8,8 +9,10 @@ export function withCheckChar(first17: string): string {
   return first17 + idCheckChar(first17)
 }
 
-/** Whether `id` is a valid 18-character number born no later than the local day of `today`. */
-export function isValidIdNumber(id: string, today: Date = new Date()): boolean {
-  const day = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`
-  return isValidOn(id, day)
+/**
+ * Whether `id` is a valid 18-character number born no later than the day `today` falls on in the
+ * deployment's zone (not the process's: a server kept on UTC would refuse a number born this morning).
+ */
+export function isValidIdNumber(id: string, today: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): boolean {
+  return isValidOn(id, localDay(Math.floor(today.getTime() / 1000), timeZone))
 }

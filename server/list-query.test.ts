@@ -92,3 +92,23 @@ describe('runListQuery', () => {
     await expect(runListQuery(base(), query(change), spec)).rejects.toBeInstanceOf(Refusal)
   })
 })
+
+describe('a search through the search index', () => {
+  const indexed: ListSpec = { ...spec, searchIndex: { unitName: 'unit' } }
+  const TEXTS = ['%', '_', '\\', '"', '1', '10', '100', '100%', '0%支', '甲', '乙网', '网点', '支行', 'a_b', 'A_B', 'x_b', '_b网', 'c\\d', '"引"号', '12345', '678', '乙网点乙', 'NEAR', 'a*', '甲100元支行']
+  const page = (spec: ListSpec, unitName: string, current = 1) =>
+    runListQuery(base(), query({ unitName, vpPager: { current, size: 2, timestamp: '' } }), spec, { db })
+
+  it.each(TEXTS)('finds for %j exactly what "like" finds, with the same total, page by page', async (text) => {
+    for (const current of [1, 2]) expect(await page(indexed, text, current)).toEqual(await page(spec, text, current))
+  })
+
+  it('stays exact as rows come, change and go', async () => {
+    await db.insertInto('unit').values({ unit_id: 'n1', kind: 'bank', region_id: '150300', unit_name: '新12345网点"引"号' }).execute()
+    await db.updateTable('unit').set({ unit_name: '改名678' }).where('unit_id', '=', 'u7').execute()
+    await db.deleteFrom('unit').where('unit_id', '=', 'u5').execute()
+    for (const text of ['12345', '"引"号', '丙网', '改名', '678', '乙网点']) expect(await page(indexed, text)).toEqual(await page(spec, text))
+    expect((await page(indexed, '678')).vpPager.total).toBe(1)
+  })
+
+})

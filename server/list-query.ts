@@ -1,5 +1,7 @@
-import { type SelectQueryBuilder, type SqlBool, type Expression, sql } from 'kysely'
+import { type Kysely, type SelectQueryBuilder, type SqlBool, type Expression, sql } from 'kysely'
 import type { ListPage, ListQuery } from '../src/common/api/catalogue.ts'
+import { isSqlite } from './db/dialect.ts'
+import type { SEARCHED } from './db/migrations/0090_search_indexes.ts'
 import { Refusal } from './envelope.ts'
 
 /**
@@ -16,6 +18,8 @@ export interface ListSpec {
   key: string
   /** Used when the request names no order. */
   defaultOrder?: ReadonlyArray<readonly [field: string, direction: 'asc' | 'desc']>
+  /** Search field → the table whose search index covers its columns. */
+  searchIndex?: Readonly<Record<string, keyof typeof SEARCHED>>
 }
 
 export type { ListPage, ListQuery }
@@ -26,6 +30,20 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
+/** Texts shorter than a trigram name no index entry: "like" alone reads the rows the list is scoped to. */
+const SHORTEST_INDEXED = 3
+
+/**
+ * On SQLite, the rows of `table` whose searched columns hold `text`, from its trigram index: the index
+ * narrows, the "like" beside it decides, so the result is exactly that of "like". PostgreSQL's trigram
+ * indexes answer the "like" itself.
+ */
+function indexedRows(table: string, text: string): Expression<SqlBool> {
+  const phrase = '"' + text.replaceAll('"', '""') + '"'
+  const search = sql.table(`${table}_search`)
+  return sql<SqlBool>`${sql.ref(`${table}.rowid`)} in (select rowid from ${search} where ${search} match ${phrase})`
+}
+
 function column<T>(map: Readonly<Record<string, T>>, field: string): T {
   if (!Object.hasOwn(map, field)) throw new Refusal(400, `查询条件不正确：不支持的字段${field}`)
   return map[field]!
@@ -34,6 +52,8 @@ function column<T>(map: Readonly<Record<string, T>>, field: string): T {
 export interface ListOptions {
   /** The number of rows of `base` when the request searches nothing, known without counting them. */
   unsearchedTotal?: () => Promise<number>
+  /** The database `base` reads, where the spec has search indexes: they are read differently on each. */
+  db?: Kysely<any>
 }
 
 /** Applies search, order and paging of `query` to `base` and counts all matches. */
@@ -53,7 +73,10 @@ export async function runListQuery<DB, TB extends keyof DB, O>(
     const likes = (typeof searched === 'string' ? [searched] : searched).map(
       (col) => sql<SqlBool>`${sql.ref(col)} like ${likePattern(text)} escape '\\'`,
     )
-    conditions.push(likes.length === 1 ? likes[0]! : sql<SqlBool>`(${sql.join(likes, sql` or `)})`)
+    const like = likes.length === 1 ? likes[0]! : sql<SqlBool>`(${sql.join(likes, sql` or `)})`
+    const index = spec.searchIndex?.[field]
+    const indexed = index && options.db && isSqlite(options.db) && [...text].length >= SHORTEST_INDEXED
+    conditions.push(indexed ? sql<SqlBool>`(${indexedRows(index, text)} and ${like})` : like)
   }
   let filtered = base
   if (conditions.length > 0) {

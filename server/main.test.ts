@@ -15,7 +15,8 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   })
 }
 
-describe('start-up errors', () => {
+// each test starts a server process, which takes seconds on a busy machine (the helper allows 20)
+describe('start-up errors', { timeout: 30_000 }, () => {
   let dir: string
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-main-'))
@@ -45,6 +46,12 @@ describe('start-up errors', () => {
     expect(code).not.toBe(0)
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
     expect(stderr).not.toContain('secret')
+  })
+
+  it('a time zone the runtime does not know: one line naming the setting, and exit 1', async () => {
+    const { code, stderr } = await start({ KELMAR_TIME_ZONE: 'Asia/Wuhai', KELMAR_DATA_DIR: join(dir, 'zone') })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual(['KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Asia/Wuhai"'])
   })
 
   it('a setting of the processes that is not a number: one line, and exit 1', async () => {

@@ -5,8 +5,11 @@ import { join, resolve } from 'node:path'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
+import { serveWorkerWrites } from './db/shared-writer.ts'
 import { serveMetrics } from './metrics.ts'
+import { answerRecognitions, RecognitionPool, recognitionSettings } from './ocr/recogniser.ts'
 import { newSecret } from './secrets.ts'
+import { timeZoneSetting } from './time.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore, workerSetting } from './workers.ts'
 
 const env = process.env
@@ -41,11 +44,22 @@ try {
   console.error((error as Error).message)
   process.exit(1)
 }
+let recognition = recognitionSettings({})
+let timeZone = ''
+try {
+  recognition = recognitionSettings(env)
+  timeZone = timeZoneSetting(env.KELMAR_TIME_ZONE)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
 const dbFile = join(dataDir, 'kelmar.sqlite')
 const setting = databaseSetting(url, dbFile, poolSize)
 // the SQLite file's log is checkpointed by one process only: the primary, where there is one
 const withoutCheckpointer = setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting
+// a worker's writes outside transactions are committed by the primary, with every other worker's
+const workerDatabase = setting.kind === 'sqlite' ? { ...setting, checkpointer: false, writesThroughPrimary: true } : setting
 const shownDatabase = url ? url.replace(/\/\/[^@/]*@/, '//***@') : dbFile
 const shownHost = host.includes(':') ? `[${host}]` : host
 const listeningLine = (port: number) => `Kelmar listening on http://${shownHost}:${port}/`
@@ -77,21 +91,25 @@ if (!url) {
 }
 
 if (workers > 1 && cluster.isPrimary) {
-  // Once for all workers: migrations, demo data, the log's checkpoints, the host SDK key.
+  // Once for all workers: migrations, demo data, the log's checkpoints, the host SDK key, and on SQLite
+  // the commits of the workers' writes.
+  let db: Awaited<ReturnType<typeof openDatabase>> | undefined
   try {
-    const db = await openDatabase(withoutCheckpointer)
-    try {
-      if (demo) await seedDemo(db)
-      if (setting.kind === 'postgres') await warnOfConnectionLimit(db, workers * poolSize)
-    } finally {
-      await db.destroy()
-    }
+    db = await openDatabase(withoutCheckpointer)
+    if (demo) await seedDemo(db, undefined, timeZone)
+    if (setting.kind === 'postgres') await warnOfConnectionLimit(db, workers * poolSize)
   } catch (error) {
+    await db?.destroy()
     await cannotStart(shownDatabase, error)
   }
+  if (setting.kind === 'sqlite') serveWorkerWrites(db!)
+  else await db!.destroy()
   const checkpointer = setting.kind === 'sqlite' ? startCheckpointer(dbFile) : null
   const jsApiKey = env.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
   const log = primaryLog(env.KELMAR_LOG_LEVEL || 'info')
+  // one recogniser for all workers: the models are held once, by its own processes
+  const recogniser = new RecognitionPool(recognition)
+  answerRecognitions(recogniser)
   runPrimary({
     workers,
     env: jsApiKey ? { KELMAR_JSAPI_KEY: jsApiKey } : {},
@@ -104,8 +122,10 @@ if (workers > 1 && cluster.isPrimary) {
       console.log(listeningLine(port))
     },
     failed: (line) => console.error(line),
-    stopped(code) {
+    async stopped(code) {
       checkpointer?.stop()
+      recogniser.close()
+      if (setting.kind === 'sqlite') await db!.destroy()
       process.exit(code)
     },
   })
@@ -115,10 +135,11 @@ if (workers > 1 && cluster.isPrimary) {
   const { buildServer } = await import('./app.ts')
   const app = await buildServer({
     // a worker's database was prepared by the primary, which also checkpoints the SQLite file's log
-    database: inWorker ? withoutCheckpointer : setting,
+    database: inWorker ? workerDatabase : setting,
     prepared: inWorker,
     rateLimitStore: inWorker ? SharedRateStore : undefined,
     demo,
+    timeZone,
     staticDir: env.KELMAR_STATIC_DIR || 'dist',
     // Logs go to stderr so that stdout carries only the line below.
     logger: { level: env.KELMAR_LOG_LEVEL || 'info', stream: process.stderr },

@@ -7,9 +7,11 @@ import { join } from 'node:path'
  * file loads it instead of creating its own, which takes several times longer.
  */
 export default async function setup(): Promise<() => Promise<void>> {
-  const { PGlite } = await import('@electric-sql/pglite')
+  const [{ PGlite }, { pg_trgm }] = await Promise.all([import('@electric-sql/pglite'), import('@electric-sql/pglite/contrib/pg_trgm')])
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-pglite-'))
-  const pglite = await PGlite.create()
+  const pglite = await PGlite.create({ extensions: { pg_trgm } })
+  // in the schema every test's schema outlives: a test server's migration finds it there
+  await pglite.exec('create extension pg_trgm schema public')
   const dump = await pglite.dumpDataDir('none')
   await pglite.close()
   const file = join(dir, 'cluster.tar')

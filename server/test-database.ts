@@ -104,12 +104,16 @@ let host: Promise<PgliteHost> | undefined
 /** One PGlite per test process: it takes seconds to start, a schema takes milliseconds. */
 function pgliteHost(): Promise<PgliteHost> {
   host ??= (async () => {
-    const [{ PGlite }, { PgliteHost }] = await Promise.all([import('@electric-sql/pglite'), import('./db/pglite.ts')])
+    const [{ PGlite }, { pg_trgm }, { PgliteHost }] = await Promise.all([
+      import('@electric-sql/pglite'),
+      import('@electric-sql/pglite/contrib/pg_trgm'),
+      import('./db/pglite.ts'),
+    ])
     const snapshot = process.env.KELMAR_PGLITE_SNAPSHOT
     const loadDataDir = snapshot ? new Blob([await readFile(snapshot)]) : undefined
     // Binary columns come back as Buffers, as pg gives them, not as plain byte arrays.
     const parsers = { [BYTEA]: (value: string) => Buffer.from(value.slice(2), 'hex') }
-    return new PgliteHost(await PGlite.create({ loadDataDir, parsers }))
+    return new PgliteHost(await PGlite.create({ loadDataDir, parsers, extensions: { pg_trgm } }))
   })()
   return host
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isTime14Bound, localTime14 } from './time.ts'
+import { isTime14Bound, localTime14, timeZoneSetting } from './time.ts'
 
 describe('localTime14', () => {
   it.each([
@@ -20,5 +20,20 @@ describe('isTime14Bound', () => {
     ['20240526235959 ', false],
   ])('%j is a bound: %s', (value, ok) => {
     expect(isTime14Bound(value)).toBe(ok)
+  })
+})
+
+describe('timeZoneSetting', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    [' UTC ', 'UTC'],
+    ['Asia/Urumqi', 'Asia/Urumqi'],
+  ])('takes %j as %s', (value, zone) => {
+    expect(timeZoneSetting(value)).toBe(zone)
+  })
+
+  it('refuses a name the runtime does not know', () => {
+    expect(() => timeZoneSetting('Beijing')).toThrow('KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Beijing"')
   })
 })

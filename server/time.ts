@@ -37,6 +37,22 @@ function formatLocalTime14(epochSeconds: number, timeZone: string): string {
   return `${parts.year}${parts.month}${parts.day}${parts.hour}${parts.minute}${parts.second}`
 }
 
+/** yyyyMMdd: the day `epochSeconds` falls on in `timeZone`, "today" for the checks that ask for it. */
+export function localDay(epochSeconds: number, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return localTime14(epochSeconds, timeZone).slice(0, 8)
+}
+
+/** The deployment's zone from its setting: empty gives the default; a name the runtime does not know is refused. */
+export function timeZoneSetting(value: string | undefined): string {
+  const zone = value?.trim() || DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone })
+  } catch {
+    throw new Error(`KELMAR_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${value}"`)
+  }
+  return zone
+}
+
 /** '' or exactly 14 digits: the only bounds a list query may name. */
 export function isTime14Bound(value: string): boolean {
   return value === '' || /^\d{14}$/.test(value)

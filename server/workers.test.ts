@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITS } from './hardening.ts'
 import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
@@ -63,6 +64,22 @@ const alive = (pid: number) => {
   }
 }
 
+/** The recognition processes that `parent` started. */
+function recognitionProcesses(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+        return ppid === parent && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('ocr/service.ts')
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
+
 describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', () => {
   let database: TestDatabase
   let cluster: ServerProcess
@@ -113,10 +130,25 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     workers = [revived, workers[1]!]
   }, 30_000)
 
+  let recognition: number[] = []
+  it('reads the cards of both workers in one recognition process of the primary', async () => {
+    const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' })
+    const token = (await post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))).data.accessToken
+    const card = readFileSync(new URL('../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)).toString('base64')
+    const from = cluster.log.length
+    const replies = await inTurn(4, () => post(`${cluster.url}tavo-1/api/v1/ocr/cardIdFront?token=${token}`, { imgBase64: card }))
+    expect(replies.map((reply) => reply.data)).toEqual(Array(4).fill({ cardId: '150300198001010004', name: '赵丽华' }))
+    expect(servedBy(from)).toEqual(new Set(workers))
+    recognition = recognitionProcesses(cluster.child.pid!)
+    expect(recognition).toHaveLength(1)
+    for (const worker of workers) expect(recognitionProcesses(worker)).toEqual([])
+  }, 60_000)
+
   it('ends every process on SIGTERM', async () => {
     cluster.child.kill('SIGTERM')
     const [code] = await cluster.exited
     expect(code).toBe(0)
     expect(workers.filter(alive)).toEqual([])
+    await expect.poll(() => recognition.filter(alive), { timeout: 5000 }).toEqual([])
   })
 })

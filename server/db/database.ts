@@ -1,20 +1,11 @@
 import SQLite from 'better-sqlite3'
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Dialect,
-  Kysely,
-  sql,
-  SqliteAdapter,
-  type SqliteDatabase,
-  SqliteDriver,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from 'kysely'
-import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.ts'
+import { type Dialect, Kysely, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
+import { BACKSTOP_CHECKPOINT_PAGES, DURABLE_COMMITS, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
 import { watchPool } from '../metrics.ts'
+import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver } from './group-commit.ts'
 import { migrateToLatest, pendingMigrations } from './migrations.ts'
+import { primaryWriter } from './shared-writer.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
@@ -22,13 +13,16 @@ import { RefuseNulText } from './text-guard.ts'
 
 export type Db = Kysely<Database>
 
+export { BUSY_TIMEOUT_MS }
+
 /** Where the data lives. */
 export type DatabaseSetting =
   /**
    * An SQLite file, created when missing; ':memory:' for one that lives as long as the process.
-   * `checkpointer: false` leaves the log's checkpoints to another process that has the file open.
+   * `checkpointer: false` leaves the log's checkpoints to another process that has the file open;
+   * `writesThroughPrimary` hands the writes outside transactions to the cluster's primary (shared-writer.ts).
    */
-  | { kind: 'sqlite'; file: string; checkpointer?: boolean }
+  | { kind: 'sqlite'; file: string; checkpointer?: boolean; writesThroughPrimary?: boolean }
   /** A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections. */
   | { kind: 'postgres'; url: string; poolSize?: number }
   /** Anything that talks like pg's pool (PGlite in tests). */
@@ -44,67 +38,6 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
   return { kind: 'postgres', url, poolSize }
 }
 
-/** How long an SQLite statement waits for another process's write lock before it fails. */
-export const BUSY_TIMEOUT_MS = 5000
-/** Tries on the next turn of the event loop before the waits between tries become a millisecond. */
-const QUICK_TRIES = 200
-
-const isBusy = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY'
-}
-const nextTurn = (tries: number) => new Promise((resolve) => (tries < QUICK_TRIES ? setImmediate(resolve) : setTimeout(resolve, 1)))
-
-/**
- * Waits for the write lock that another process holds without blocking this one. SQLite's own busy
- * handler sleeps in the calling thread for 1, 2, 5, 10 ms and more between its tries, while a write
- * holds the lock for some tens of microseconds: under load from several processes that made the slow
- * requests tens of milliseconds slow. A statement that met the lock held did nothing, so it is tried
- * again, on the next turn of the event loop at first; only statements that run on their own (and a
- * transaction's `begin`) meet it, since a transaction holds the lock from its start.
- */
-function waitingForLocks(connection: DatabaseConnection, database: SqliteDatabase): DatabaseConnection {
-  return {
-    async executeQuery<R>(query: CompiledQuery) {
-      if (database.inTransaction) return connection.executeQuery<R>(query)
-      const deadline = Date.now() + BUSY_TIMEOUT_MS
-      for (let tries = 0; ; tries++) {
-        try {
-          return await connection.executeQuery<R>(query)
-        } catch (error) {
-          if (!isBusy(error) || Date.now() > deadline) throw error
-        }
-        await nextTurn(tries)
-      }
-    },
-    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-  }
-}
-
-/**
- * Transactions take SQLite's write lock at `begin` ("begin immediate"). A transaction begun plainly reads
- * first and asks for the lock at its first write; when another process wrote in between, SQLite refuses
- * that write at once, and no waiting helps.
- */
-class SqliteProcessesDriver extends SqliteDriver {
-  readonly #database: SqliteDatabase
-  #connection: DatabaseConnection | undefined
-
-  constructor(database: SqliteDatabase) {
-    super({ database })
-    this.#database = database
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await super.acquireConnection()
-    return (this.#connection ??= waitingForLocks(inner, this.#database))
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
 /**
  * Migrations run in one transaction, as on PostgreSQL: Kysely's SQLite adapter runs them without one and
  * without a lock, so two servers that start together on one file would both run them. No migration may
@@ -116,10 +49,10 @@ class SqliteAdapterWithTransactionalDdl extends SqliteAdapter {
   }
 }
 
-function sqliteDialect(database: SqliteDatabase): Dialect {
+function sqliteDialect(database: GroupCommitDatabase, handOver?: HandOver): Dialect {
   return {
     createAdapter: () => new SqliteAdapterWithTransactionalDdl(),
-    createDriver: () => new SqliteProcessesDriver(database),
+    createDriver: () => new GroupCommitDriver(database, handOver),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -156,23 +89,28 @@ function dialectOf(setting: DatabaseSetting) {
       sqlite.pragma('foreign_keys = ON')
       // "like" matches letters case-sensitively, as it does on PostgreSQL.
       sqlite.pragma('case_sensitive_like = ON')
+      // a commit returns once its log is on disk
+      sqlite.pragma(DURABLE_COMMITS)
       if (setting.file === ':memory:') return sqliteDialect(withStatementCache(sqlite))
       sqlite.pragma('journal_mode = WAL')
       sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
-      // from here on waitingForLocks waits, without blocking the process
+      // from here on the driver waits for other processes' locks, without blocking this one
       sqlite.pragma('busy_timeout = 0')
       const checkpointer = setting.checkpointer === false ? null : startCheckpointer(setting.file)
       const database = withStatementCache(sqlite)
-      return sqliteDialect({
-        ...database,
-        get inTransaction() {
-          return database.inTransaction
+      return sqliteDialect(
+        {
+          ...database,
+          get inTransaction() {
+            return database.inTransaction
+          },
+          close: () => {
+            checkpointer?.stop()
+            database.close()
+          },
         },
-        close: () => {
-          checkpointer?.stop()
-          database.close()
-        },
-      })
+        setting.writesThroughPrimary ? primaryWriter() : undefined,
+      )
     }
     case 'postgres': {
       const pool = postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE)

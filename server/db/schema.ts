@@ -8,6 +8,8 @@ import type { WarnPersonTables } from './tables/warn-person.ts'
 import type { WarnDecisionTables } from './tables/warn-decision.ts'
 import type { ListTotalTables } from './tables/list-total.ts'
 import type { FilingKeyTables } from './tables/filing-key.ts'
+import type { RosterTables } from './tables/roster.ts'
+import type { ReviewTables } from './tables/review.ts'
 
 /** Prefecture-level areas, by six-digit administrative code. */
 export interface RegionTable {
@@ -65,7 +67,7 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, PersonCheckTables, ListTotalTables, FilingKeyTables {
+export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, PersonCheckTables, ListTotalTables, FilingKeyTables, RosterTables, ReviewTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

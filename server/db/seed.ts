@@ -61,13 +61,16 @@ export const DEMO_USERS = [
 ] as const
 
 /** Fills the demo data in; safe to run again on a database that has it. */
-export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000), timeZone?: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('region').values([...DEMO_REGIONS]).onConflict((oc) => oc.doNothing()).execute()
     const units = outlets()
     await trx.insertInto('unit').values(units).onConflict((oc) => oc.doNothing()).execute()
     const identities = Object.entries(DEMO_IDENTITIES).map(([identity, host]) => ({ identity, ...host }))
     await trx.insertInto('host_identity').values(identities).onConflict((oc) => oc.doNothing()).execute()
+    // every demo clerk is on the roster, at any outlet of either kind
+    const roster = identities.map(({ name, mobile }) => ({ mobile, name, user_type: '', unit_id: '' }))
+    await trx.insertInto('clerk_roster').values(roster).onConflict((oc) => oc.doNothing()).execute()
     for (const user of DEMO_USERS) {
       const host = DEMO_IDENTITIES[user.identity]
       const unit = units.find((u) => u.unit_id === user.unit_id)!
@@ -88,7 +91,7 @@ export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000)): Pro
         .execute()
     }
     await seedPersonCheck(trx)
-    await seedFilings(trx, now)
+    await seedFilings(trx, now, timeZone)
   })
   await seedSpecialExamination(db, now)
 }

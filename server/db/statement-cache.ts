@@ -1,15 +1,15 @@
 import type SQLite from 'better-sqlite3'
-import type { SqliteDatabase } from 'kysely'
+import type { GroupCommitDatabase } from './group-commit.ts'
 
 /** Distinct query texts kept; a query with a list of varying length makes one text per length. */
 export const STATEMENT_CACHE_SIZE = 500
 
 /**
- * The database as Kysely's SQLite dialect sees it, with each query text prepared once: preparing took
- * a twelfth of a request's time under load. Kysely runs one query at a time on the connection, so a
+ * The database as the SQLite driver sees it, with each query text prepared once: preparing took
+ * a twelfth of a request's time under load. The driver runs one query at a time on the connection, so a
  * statement is never in use twice at once.
  */
-export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): GroupCommitDatabase {
   const prepared = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),

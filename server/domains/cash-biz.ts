@@ -52,6 +52,7 @@ const cashBizSpec: ListSpec = {
   order: { bizTime: 'biz_time', transAmount: 'trans_amount_fen' },
   key: 'biz_id',
   defaultOrder: [['bizTime', 'desc']],
+  searchIndex: { text: 'cash_biz' },
 }
 
 const getCashBizList: Operation<'getCashBizList'> = {
@@ -62,7 +63,7 @@ const getCashBizList: Operation<'getCashBizList'> = {
       .selectFrom('cash_biz')
       .select(['biz_id as bizId', 'biz_type as bizType', 'name', 'account', 'account_name as accountName', 'trans_amount as transAmount', 'biz_time as bizTime'])
       .where('user_id', '=', user.userId)
-    const page = await runListQuery(base, withListOrder(body, 'text'), cashBizSpec)
+    const page = await runListQuery(base, withListOrder(body, 'text'), cashBizSpec, { db: ctx.db })
     return { ...page, infoList: page.infoList.map((row) => ({ ...row, bizTypeText: BIZ_TYPE_TEXT[row.bizType] ?? '' })) }
   },
 }

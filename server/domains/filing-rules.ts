@@ -20,7 +20,7 @@ export function chineseName(value: string, label: string): void {
 }
 
 export function idNumber(value: string, ctx: OperationContext, message: string): void {
-  if (!isValidIdNumber(value, new Date(ctx.now * 1000))) throw new Refusal(400, message)
+  if (!isValidIdNumber(value, new Date(ctx.now * 1000), ctx.settings.timeZone)) throw new Refusal(400, message)
 }
 
 export function mobile(value: string, message: string): void {

@@ -10,7 +10,10 @@ import { call, demoServer, signIn } from '../test-support.ts'
 
 const PATH = '/api/v1/ocr/cardIdFront'
 const FIXTURES = new URL('../../tests/fixtures/cards/', import.meta.url)
-const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8'))
+// the server's road for a few of the pictures; ocr/card-set.test.ts reads them all
+const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8')).filter(
+  ({ file }: { file: string }) => ['card-150300198001010004.jpg', 'upside-down.jpg', 'no-card.jpg'].includes(file),
+)
 const base64Of = (file: string) => readFileSync(new URL(file, FIXTURES)).toString('base64')
 const cardPicture = base64Of(pictures[0]!.file)
 
@@ -83,13 +86,9 @@ describe('refusals', READING, () => {
     }
   })
 
-  it('refuses pictures past the short queue while one is read, and reads the rest', async () => {
-    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => recognise(cardPicture)))
-    // one read, two waiting, two refused; which ones depends on the order the token checks finish, which a
-    // pool of PostgreSQL connections does not keep
-    expect(replies.map((reply) => reply.errCode).sort()).toEqual([200, 200, 200, 503, 503])
-    for (const reply of replies.filter((reply) => reply.errCode === 503)) expect(reply.errMsg).toBe(RECOGNITION_MSG.busy)
-    for (const reply of replies.filter((reply) => reply.errCode !== 503)) expect(reply.data).toEqual({ cardId: pictures[0]!.cardId, name: pictures[0]!.name })
+  it('reads pictures sent at once one after another, each with its own answer', async () => {
+    const replies = await Promise.all(pictures.map(({ file }) => recognise(base64Of(file))))
+    expect(replies.map((reply) => reply.data)).toEqual(pictures.map(({ cardId, name }) => ({ cardId, name })))
   })
 })
 

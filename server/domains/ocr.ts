@@ -1,6 +1,5 @@
 import { measureRecognition } from '../metrics.ts'
 import { decodePicture, PICTURE_CAP_BASE64 } from '../ocr/picture.ts'
-import { readCard } from '../ocr/read-card.ts'
 import { cardRecogniser } from '../ocr/recogniser.ts'
 import type { OperationTable } from './types.ts'
 
@@ -17,9 +16,9 @@ export const ocrOperations: OperationTable = {
     costly: true,
     bodyLimit: PICTURE_CAP_BASE64 + ENVELOPE_ROOM,
     async handle(body, ctx) {
-      const picture = decodePicture(body.imgBase64)
-      const lines = await measureRecognition(() => cardRecogniser().recognise(picture))
-      return readCard(lines, new Date(ctx.now * 1000))
+      // checked here, so that a picture that is no picture never waits in the queue
+      decodePicture(body.imgBase64)
+      return measureRecognition(() => cardRecogniser().recognise(body.imgBase64, { now: ctx.now, source: String(ctx.user?.userId ?? '') }))
     },
   },
 }

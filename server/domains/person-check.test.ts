@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LIMITS } from '../../src/common/api/limits.ts'
 import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
+import { withCheckChar } from '../idcard.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
 import { MSG } from '../envelope.ts'
 import { call, signIn } from '../test-support.ts'
@@ -266,9 +269,37 @@ describe('registrations', () => {
     expect(reply).toMatchObject({ errCode: 400, errMsg })
   })
 
+  // the bound phone's box holds one number; the record carries the telecom clerk's numbers joined
+  const boxes = Object.entries(LIMITS.keyInput).filter(([field]) => field !== 'phoneNum')
+  it.each(boxes)('refuses a %s one character longer than its box takes', async (field, limit) => {
+    let reply: any
+    const record = bankPersonal({ [field]: '1'.repeat(limit + 1) })
+    expect(await storedBy(async () => (reply = await as('bank', bankRegister, record)))).toEqual([])
+    expect(reply.errCode).toBe(400)
+  })
+
   it('refuses a record with a field missing', async () => {
     const { cardUse: _left, ...partial } = bankPersonal()
     expect((await as('bank', bankRegister, partial)).errCode).toBe(400)
+  })
+})
+
+describe("the deployment's day", () => {
+  // 07:30 on 24 December in Shanghai, still the 23rd in UTC; the tests' process runs on Shanghai time
+  const clock = () => Date.UTC(2026, 11, 23, 23, 30, 0)
+  const bornToday = withCheckChar('15030020261224001')
+
+  it.each([
+    ['Asia/Shanghai', 200],
+    ['UTC', 400],
+  ])('checks a number born on 24 December against the day in %s', async (timeZone, errCode) => {
+    const zoned = await startTestServer({ demo: true, clock, timeZone })
+    try {
+      const token = (await signIn(zoned.app, 'bank')).data.accessToken
+      expect((await call(zoned.app, bankCheck, { cardId: bornToday }, token)).errCode).toBe(errCode)
+    } finally {
+      await zoned.close()
+    }
   })
 })
 
@@ -294,5 +325,25 @@ describe('the seed', () => {
     expect(WUHAI.endingX).toBe('15030019800101999X')
     expect(BAOTOU.high.startsWith('150200')).toBe(true)
     expect((await as('bank', bankCheck, { cardId: '150300198001010004' })).data.checkTypeText).toBe(NO_WARNING.checkTypeText)
+  })
+
+  it("answers every number of the README's demo table with its verdict, for a clerk of its region", async () => {
+    const readme = readFileSync('README.md', 'utf8')
+    const table = readme.slice(readme.indexOf('| verdict | 乌海 (1503)'), readme.indexOf('The test card pictures'))
+    const rows = table.split('\n').filter((line) => /^\| (高|中|未)/.test(line)).map((line) => line.split('|').slice(1, -1).map((cell) => cell.trim()))
+    expect(rows).toHaveLength(5)
+    // 包头 is the base region, served by the operations without a region in the path
+    const clerks = [
+      ['bank', '/1503', 'bank'],
+      ['telecom', '/1522', 'telecom'],
+      ['console', '', 'bank'],
+    ] as const
+    for (const [verdict, ...numbers] of rows) {
+      for (const [index, [who, region, family]] of clerks.entries()) {
+        const kind = numbers[index]!.startsWith('E') ? 'foreign' : 'tavo'
+        const reply = await as(who, `/safe${region}/api/v1/${kind}/${family}/personCheck`, { cardId: numbers[index] })
+        expect(reply.data?.checkTypeText, `${numbers[index]} for ${who}`).toBe(verdict!.split(',')[0])
+      }
+    }
   })
 })

@@ -18,8 +18,8 @@ type Kind = 'id' | 'passport'
 /** The verdict of a number the warning data does not know. */
 export const NO_WARNING = { checkType: '0', checkTypeText: '未见预警', checkTypeColor: '#19be6b' } as const
 
-const PASSPORT = /^[A-Z0-9]{3,21}$/
-const COLOUR = /^#[0-9a-fA-F]{6}$/
+export const PASSPORT = /^[A-Z0-9]{3,21}$/
+export const COLOUR = /^#[0-9a-fA-F]{6}$/
 
 // Only well-formed colours leave the server; anything else is no colour.
 const colour = (value: string) => (COLOUR.test(value) ? value : '')
@@ -40,6 +40,24 @@ const findSubject = compiledOnce(
   3,
 )
 
+// every check runs it; each value is checked or made here, or read from the warning data
+const recordCheck = compiledOnce(
+  (db: Db, checkId: string, userId: number, regionId: string, kind: Kind, family: Family, number: string, subjectId: string, checkType: string, checkTypeText: string, checkedAt: string) =>
+    db.insertInto('person_check').values({
+      check_id: checkId,
+      user_id: userId,
+      region_id: regionId,
+      kind,
+      family,
+      number,
+      subject_id: subjectId,
+      check_type: checkType,
+      check_type_text: checkTypeText,
+      checked_at: checkedAt,
+    }),
+  10,
+)
+
 type CheckBase = 'bankPersonCheck' | 'telecomPersonCheck' | 'bankForeignCheck' | 'telecomForeignCheck'
 type TipBase = 'bankPersonCheckTip' | 'telecomPersonCheckTip' | 'bankForeignCheckTip' | 'telecomForeignCheckTip'
 type RegisterBase = 'bankPersonRegister' | 'telecomPersonRegister'
@@ -49,7 +67,7 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
     audience: family,
     async handle({ cardId }, ctx) {
       const user = signedIn(ctx)
-      if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000))) throw new Refusal(400, '身份证号不正确')
+      if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000), ctx.settings.timeZone)) throw new Refusal(400, '身份证号不正确')
       if (kind === 'passport' && !PASSPORT.test(cardId)) throw new Refusal(400, '护照号不正确')
       const regionId = ctx.region + '00'
       // the number is well formed by now: no U+0000 reaches the compiled lookup
@@ -64,21 +82,19 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
         : { ...NO_WARNING, bizNoteList: [] }
       // 128 bits and more: a check id is not to be guessed
       const checkId = randomBytes(18).toString('base64url')
-      await ctx.db
-        .insertInto('person_check')
-        .values({
-          check_id: checkId,
-          user_id: user.userId,
-          region_id: regionId,
-          kind,
-          family,
-          number: cardId,
-          subject_id: subject?.subject_id ?? '',
-          check_type: verdict.checkType,
-          check_type_text: verdict.checkTypeText,
-          checked_at: localTime14(ctx.now, ctx.settings.timeZone),
-        })
-        .execute()
+      await recordCheck(
+        ctx.db,
+        checkId,
+        user.userId,
+        regionId,
+        kind,
+        family,
+        cardId,
+        subject?.subject_id ?? '',
+        verdict.checkType,
+        verdict.checkTypeText,
+        localTime14(ctx.now, ctx.settings.timeZone),
+      )
       countCheck(family, kind, verdict.checkType)
       return { ...verdict, checkId }
     },
@@ -129,11 +145,11 @@ const CARD_CLASSES = new Set(['1', '2'])
 const ACCOUNT_TYPES = new Set(['01', '02', '03', '04'])
 
 /** The first problem of a registration, as the screen checks it; '' when there is none. */
-export function registrationProblem(family: Family, r: RegisterRequest, today: Date): string {
+export function registrationProblem(family: Family, r: RegisterRequest, today: Date, timeZone?: string): string {
   if (!r.name) return '输入姓名'
   const nameProblem = checkChineseName(r.name)
   if (nameProblem) return nameProblem
-  if (!isValidIdNumber(r.gmsfhm, today)) return '身份证号不正确'
+  if (!isValidIdNumber(r.gmsfhm, today, timeZone)) return '身份证号不正确'
   if (family === 'telecom') {
     if (r.cardType !== '1') return '办理类型不正确'
     if (!r.cardUse) return '输入办卡用途'
@@ -169,7 +185,7 @@ function registerOperation<B extends RegisterBase>(family: Family): Operation<B>
     filing: true,
     async handle(body, ctx) {
       const user = signedIn(ctx)
-      const problem = registrationProblem(family, body, new Date(ctx.now * 1000))
+      const problem = registrationProblem(family, body, new Date(ctx.now * 1000), ctx.settings.timeZone)
       if (problem) throw new Refusal(400, problem)
       const clerk = await ctx.db.selectFrom('app_user').select('unit_id').where('user_id', '=', user.userId).executeTakeFirst()
       await ctx.db

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import type { Db } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { isTime14Bound, localTime14 } from '../time.ts'
@@ -19,6 +20,7 @@ const managerSpec: ListSpec = {
   order: { warnAccount: 'warn.warn_account' },
   key: 'warn.warn_id',
   defaultOrder: [['warnAccount', 'asc']],
+  searchIndex: { warnAccount: 'warn' },
 }
 
 const getWarnManagerList: Operation<'getWarnManagerList'> = {
@@ -47,54 +49,92 @@ const getWarnManagerList: Operation<'getWarnManagerList'> = {
     // fixed-width digit texts compare as times; the bounds are not checked against each other
     if (min) base = base.where('warn.submit_time', '>=', min)
     if (max) base = base.where('warn.submit_time', '<=', max)
-    return runListQuery(base, body, managerSpec)
+    return runListQuery(base, body, managerSpec, { db })
   },
+}
+
+/** The refusals of a decision, in the order they are met. */
+export interface DecisionMessages {
+  /** No record named. */
+  noId: string
+  /** 404: no such record. */
+  missing: string
+  /** 409: the record has its decision already. */
+  decided: string
+  /** 409: the record is not in the state a decision needs. */
+  notAwaiting: string
+}
+
+/** A kind of record that takes one decision: how to read, record and move it. */
+export interface DecisionTarget {
+  /** The decisions by code, and the state each moves the record to (null: it stays). */
+  decisions: Record<string, { code: string; text: string } | null>
+  /** The state a record must be in. */
+  awaited: string
+  messages: DecisionMessages
+  /** The record's state, undefined when there is none. */
+  state(trx: Db, id: string): Promise<string | undefined>
+  decided(trx: Db, id: string): Promise<boolean>
+  /** Stores the decision; false when a racing one landed first. */
+  record(trx: Db, id: string, decision: string): Promise<boolean>
+  /** Moves a record still in the awaited state. */
+  move(trx: Db, id: string, next: { code: string; text: string }): Promise<void>
+}
+
+/** Takes one decision on one record in one transaction (the one `db` is in, if any), or refuses with its reason. */
+export async function decideOnce(db: Db, target: DecisionTarget, decision: string, id: string): Promise<void> {
+  if (decision === '') throw new Refusal(400, '请选择审查结果')
+  if (!Object.hasOwn(target.decisions, decision)) throw new Refusal(400, '审查结果不正确')
+  if (id === '') throw new Refusal(400, target.messages.noId)
+  await inTransaction(db, async (trx) => {
+    const state = await target.state(trx, id)
+    if (state === undefined) throw new Refusal(404, target.messages.missing)
+    if (await target.decided(trx, id)) throw new Refusal(409, target.messages.decided)
+    if (state !== target.awaited) throw new Refusal(409, target.messages.notAwaiting)
+    // a racing decision on the same record meets the unique key and inserts nothing
+    if (!(await target.record(trx, id, decision))) throw new Refusal(409, target.messages.decided)
+    const next = target.decisions[decision]
+    if (next) await target.move(trx, id, next)
+  })
+}
+
+const inserted = (result: { numInsertedOrUpdatedRows?: bigint }) => Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+
+function examination(region: string, decidedBy: string, userId: number | null, decidedAt: string): DecisionTarget {
+  return {
+    decisions: DECISIONS,
+    awaited: UNDER_CONTROL,
+    messages: { noId: '缺少预警编号，无法审查', missing: '预警不存在', decided: '该预警已审查', notAwaiting: '该预警不在管控中，无需审查' },
+    async state(trx, warnId) {
+      const warn = await trx.selectFrom('warn').select('check_state_code').where('warn_id', '=', warnId).where('region_id', '=', region + '00').executeTakeFirst()
+      return warn?.check_state_code
+    },
+    decided: async (trx, warnId) => !!(await trx.selectFrom('warn_decision').select('decision_id').where('warn_id', '=', warnId).executeTakeFirst()),
+    record: async (trx, warnId, checkState) =>
+      inserted(
+        await trx
+          .insertInto('warn_decision')
+          .values({ decision_id: randomUUID(), warn_id: warnId, check_state: checkState, decided_by: decidedBy, user_id: userId, decided_at: decidedAt })
+          .onConflict((oc) => oc.column('warn_id').doNothing())
+          .executeTakeFirst(),
+      ),
+    async move(trx, warnId, next) {
+      await trx
+        .updateTable('warn')
+        .set({ check_state_code: next.code, check_state_text: next.text })
+        .where('warn_id', '=', warnId)
+        .where('check_state_code', '=', UNDER_CONTROL)
+        .execute()
+    },
+  }
 }
 
 const getWarnManagerSubmit: Operation<'getWarnManagerSubmit'> = {
   openInDemo: true,
   filing: true,
   async handle(body, { db, region, user, now, settings }) {
-    const checkState = body.checkState ?? ''
-    const warnId = body.warnId ?? ''
-    if (checkState === '') throw new Refusal(400, '请选择审查结果')
-    if (!Object.hasOwn(DECISIONS, checkState)) throw new Refusal(400, '审查结果不正确')
-    if (warnId === '') throw new Refusal(400, '缺少预警编号，无法审查')
-    await inTransaction(db, async (trx) => {
-      const warn = await trx
-        .selectFrom('warn')
-        .select('check_state_code')
-        .where('warn_id', '=', warnId)
-        .where('region_id', '=', region + '00')
-        .executeTakeFirst()
-      if (!warn) throw new Refusal(404, '预警不存在')
-      const decided = await trx.selectFrom('warn_decision').select('decision_id').where('warn_id', '=', warnId).executeTakeFirst()
-      if (decided) throw new Refusal(409, '该预警已审查')
-      if (warn.check_state_code !== UNDER_CONTROL) throw new Refusal(409, '该预警不在管控中，无需审查')
-      // a racing decision on the same warning meets the unique key and inserts nothing
-      const inserted = await trx
-        .insertInto('warn_decision')
-        .values({
-          decision_id: randomUUID(),
-          warn_id: warnId,
-          check_state: checkState,
-          decided_by: user ? String(user.userId) : 'development',
-          user_id: user?.userId ?? null,
-          decided_at: localTime14(now, settings.timeZone),
-        })
-        .onConflict((oc) => oc.column('warn_id').doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(409, '该预警已审查')
-      const next = DECISIONS[checkState]
-      if (next) {
-        await trx
-          .updateTable('warn')
-          .set({ check_state_code: next.code, check_state_text: next.text })
-          .where('warn_id', '=', warnId)
-          .where('check_state_code', '=', UNDER_CONTROL)
-          .execute()
-      }
-    })
+    const target = examination(region, user ? String(user.userId) : 'development', user?.userId ?? null, localTime14(now, settings.timeZone))
+    await decideOnce(db, target, body.checkState ?? '', body.warnId ?? '')
     return {}
   },
 }

@@ -8,6 +8,7 @@ const outletSpec: ListSpec = {
   order: { unitName: 'unit_name' },
   key: 'unit_id',
   defaultOrder: [['unitName', 'asc']],
+  searchIndex: { unitName: 'unit' },
 }
 
 function outletList<B extends 'getBankList' | 'getTelcoList'>(kind: UnitKind): Operation<B> {
@@ -21,7 +22,7 @@ function outletList<B extends 'getBankList' | 'getTelcoList'>(kind: UnitKind): O
         .select(['unit_id as unitId', 'unit_name as unitName'])
         .where('kind', '=', kind)
         .where('region_id', '=', region + '00')
-      return runListQuery(base, body, outletSpec)
+      return runListQuery(base, body, outletSpec, { db })
     },
   }
 }

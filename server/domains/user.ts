@@ -7,15 +7,16 @@ import type { Operation, OperationTable } from './types.ts'
 const OUTLET_KIND = { '2': 'bank', '3': 'telecom' } as const
 
 export const MSG_NO_TICKET = '未能确认用户身份，请重新进入后注册'
+export const MSG_NOT_ROSTERED = '您不在柜员名册中，请联系管理员登记后再注册'
 
 const registerUser: Operation<'registerUser'> = {
   public: true,
   costly: true,
   // no token yet: the ticket stands for the identity, and outlives its use in the kept answer
   filing: { ownerOf: (body) => `ticket:${hashSecret(body.ticket)}` },
-  async handle(body, { db, region, now }) {
+  async handle(body, { db, region, now, settings }) {
     if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
-    if (!isValidIdNumber(body.cardId, new Date(now * 1000))) throw new Refusal(400, '身份证号不正确')
+    if (!isValidIdNumber(body.cardId, new Date(now * 1000), settings.timeZone)) throw new Refusal(400, '身份证号不正确')
     const kind = OUTLET_KIND[body.userType]
 
     return inTransaction(db, async (trx) => {
@@ -29,6 +30,13 @@ const registerUser: Operation<'registerUser'> = {
       if (!ticket || ticket.name !== body.name || ticket.mobile !== body.linkPhoneNum) throw new Refusal(403, MSG_NO_TICKET)
       const used = await trx.deleteFrom('enrolment_ticket').where('identity', '=', ticket.identity).executeTakeFirst()
       if (Number(used.numDeletedRows) === 0) throw new Refusal(403, MSG_NO_TICKET)
+
+      // only the clerks the deployment listed may enrol, as the list says
+      const entry = await trx.selectFrom('clerk_roster').selectAll().where('mobile', '=', ticket.mobile).executeTakeFirst()
+      if (!entry) throw new Refusal(403, MSG_NOT_ROSTERED)
+      if (entry.name !== ticket.name) throw new Refusal(403, '姓名与柜员名册不符，请联系管理员')
+      if (entry.user_type && entry.user_type !== body.userType) throw new Refusal(403, '用户类型与柜员名册不符')
+      if (entry.unit_id && entry.unit_id !== body.unitId) throw new Refusal(403, '网点与柜员名册不符，请选择名册登记的网点')
 
       const regionId = region + '00'
       const unit = await trx

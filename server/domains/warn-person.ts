@@ -43,6 +43,7 @@ const personSpec: ListSpec = {
   order: { addTime: 'add_time' },
   key: 'person_id',
   defaultOrder: [['addTime', 'desc']],
+  searchIndex: { keyWord: 'warn_person' },
 }
 
 const getWarnPersonList: Operation<'getWarnPersonList'> = {
@@ -61,7 +62,7 @@ const getWarnPersonList: Operation<'getWarnPersonList'> = {
         'add_time as addTime',
       ])
       .where('user_id', '=', user.userId)
-    return runListQuery(withinTimeBounds(base, 'add_time', body), withListOrder(body, 'keyWord'), personSpec)
+    return runListQuery(withinTimeBounds(base, 'add_time', body), withListOrder(body, 'keyWord'), personSpec, { db: ctx.db })
   },
 }
 

@@ -144,6 +144,7 @@ const warnSpec: ListSpec = {
   order: { submitTime: 'submit_time' },
   key: 'warn_id',
   defaultOrder: [['submitTime', 'desc']],
+  searchIndex: { warnAccount: 'warn' },
 }
 
 const getWarnList: Operation<'getWarnList'> = {
@@ -164,7 +165,7 @@ const getWarnList: Operation<'getWarnList'> = {
     const { min, max } = timeBounds(body)
     // without time bounds the total is the clerk's kept count, not a count of every filing
     const unsearchedTotal = min || max ? undefined : () => keptListTotal(ctx.db, 'warn', user.userId)
-    return runListQuery(withinTimeBounds(base, 'submit_time', body), withListOrder(body, 'warnAccount'), warnSpec, { unsearchedTotal })
+    return runListQuery(withinTimeBounds(base, 'submit_time', body), withListOrder(body, 'warnAccount'), warnSpec, { unsearchedTotal, db: ctx.db })
   },
 }
 

@@ -25,6 +25,50 @@ describe('readCard', () => {
     expect(readCard(found, today)).toEqual({ cardId, name: readName })
   })
 
+  it('takes today in the zone it is given: born on the day that has begun in Shanghai but not yet in UTC', () => {
+    const found = lines('公民身份号码 150300202506020012')
+    const now = new Date(Date.UTC(2025, 5, 1, 17))
+    expect(readCard(found, now, 'Asia/Shanghai').cardId).toBe('150300202506020012')
+    expect(readCard(found, now, 'UTC').cardId).toBe('')
+  })
+
+  /** Boxes laid out on a card turned by `degrees` about the top left corner. */
+  const turned = (degrees: number, ...found: [string, number, number, number, number][]): TextLine[] => {
+    const a = (degrees * Math.PI) / 180
+    const at = ([x, y]: number[]) => [x! * Math.cos(a) - y! * Math.sin(a), x! * Math.sin(a) + y! * Math.cos(a)]
+    return found.map(([text, left, top, right, bottom]) => ({ text, box: box(left, top, right, bottom).map(at) }))
+  }
+  const front = (name: string[], sex = '女', birth = '1980年1月1日', number = '150300198001010004'): [string, number, number, number, number][] => [
+    ['姓名', 80, 100, 130, 130],
+    ...name.map((text, i): [string, number, number, number, number] => [text, 160 + i * 40, 98, 160 + i * 40 + 30 * [...text].length, 132]),
+    ['性别', 80, 160, 130, 190],
+    [sex, 160, 160, 190, 190],
+    ['民族', 230, 160, 280, 190],
+    ['维吾尔', 300, 160, 390, 190],
+    ['出生', 80, 220, 130, 250],
+    [birth, 160, 220, 340, 250],
+    ['公民身份号码', 80, 410, 200, 440],
+    [number, 230, 410, 570, 440],
+  ]
+
+  it.each([
+    { name: 'a card turned 15°, the ethnicity below nearer to the label than the name', lines: turned(15, ...front(['赵丽华'])), cardId: '150300198001010004', readName: '赵丽华' },
+    { name: 'a card turned −12°', lines: turned(-12, ...front(['赵丽华'])), cardId: '150300198001010004', readName: '赵丽华' },
+    { name: 'a stray glyph of the label box before the name', lines: turned(0, ...front(['木', '柳絮飞'])), cardId: '150300198001010004', readName: '柳絮飞' },
+    { name: 'a name read in two boxes', lines: turned(0, ...front(['司马', '文静'])), cardId: '150300198001010004', readName: '' },
+    { name: 'one glyph left of the name by a glare', lines: turned(0, ...front(['王'])), cardId: '150300198001010004', readName: '' },
+    { name: 'nothing right of the label: the ethnicity is no name', lines: turned(0, ...front([])), cardId: '150300198001010004', readName: '' },
+    { name: 'a minority name with its dot read as a bullet', lines: turned(0, ...front(['阿依古丽•买买提'])), cardId: '150300198001010004', readName: '阿依古丽·买买提' },
+    { name: 'a name of other letters', lines: turned(0, ...front(['Li Lei'])), cardId: '150300198001010004', readName: '' },
+    { name: 'the printed sex against the number', lines: turned(0, ...front(['赵丽华'], '男')), cardId: '', readName: '赵丽华' },
+    { name: 'the printed birth date against the number', lines: turned(0, ...front(['赵丽华'], '女', '1980年1月7日')), cardId: '', readName: '赵丽华' },
+    { name: 'an unreadable birth date, not checked', lines: turned(0, ...front(['赵丽华'], '女', '1980年1')), cardId: '150300198001010004', readName: '赵丽华' },
+    { name: 'the number split into two boxes', lines: turned(0, ...front(['赵丽华']).slice(0, -1), ['150300198', 230, 410, 400, 440], ['001010004', 400, 410, 570, 440]), cardId: '150300198001010004', readName: '赵丽华' },
+    { name: 'sex and ethnicity in one box', lines: lines('姓名赵丽华', '性别男民族汉', '公民身份号码150300198001010004'), cardId: '', readName: '赵丽华' },
+  ])('$name', ({ lines: found, cardId, readName }) => {
+    expect(readCard(found, today)).toEqual({ cardId, name: readName })
+  })
+
   it('takes the name from the next box of the same row when the label stands alone', () => {
     const found: TextLine[] = [
       { text: '赵丽华', box: box(160, 90, 260, 120) },

@@ -10,7 +10,6 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
-import './ui-kit.css'
 
 // The loading indicator must outlive the toasts shown while it runs, so toasts are independent.
 allowMultipleToast(true)

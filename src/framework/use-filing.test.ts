@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick, reactive } from 'vue'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('./ui', () => ui)
 
 const { useFiling } = await import('./use-filing')
+const { onField } = await import('./field-mark')
 
 function deferred<T = unknown>() {
   let resolve!: (value: T) => void
@@ -42,6 +43,48 @@ describe('checks', () => {
     const later = vi.fn(() => '')
     await useFiling({ checks: [() => '输入姓名', later], send: () => Promise.resolve() }).submit()
     expect(later).not.toHaveBeenCalled()
+  })
+})
+
+describe('the failing field', () => {
+  it('is marked by the check that names it, until its value changes, while the toast stays the check\'s text', async () => {
+    const form = reactive({ shopTel: '', holderTel: '' })
+    const filing = useFiling({
+      form,
+      checks: [onField('shopTel', () => !form.shopTel && '输入联系方式'), onField('holderTel', () => !form.holderTel && '输入联系方式')],
+      send: () => Promise.resolve(),
+    })
+    await filing.submit()
+    await nextTick()
+    await nextTick()
+    expect(toasts()).toEqual([{ title: '输入联系方式', icon: 'none' }])
+    expect([filing.isMarked('shopTel'), filing.isMarked('holderTel')]).toEqual([true, false])
+
+    // the same text, the other field: the mark tells them apart
+    form.shopTel = '13600000011'
+    await nextTick()
+    expect(filing.isMarked('shopTel')).toBe(false)
+    await filing.submit()
+    await nextTick()
+    await nextTick()
+    expect(toasts().map((toast) => toast.title)).toEqual(['输入联系方式', '输入联系方式'])
+    expect([filing.isMarked('shopTel'), filing.isMarked('holderTel')]).toEqual([false, true])
+    form.holderTel = '1'
+    await nextTick()
+    expect(filing.isMarked('holderTel')).toBe(false)
+  })
+
+  it('marks nothing for a check without a field, and drops an old mark once every check passes', async () => {
+    const form = reactive({ name: '', note: '' })
+    const filing = useFiling({ form, checks: [onField('name', () => !form.name && '输入姓名'), () => !form.note && '输入说明'], send: () => Promise.resolve() })
+    await filing.submit()
+    await nextTick()
+    await nextTick()
+    expect(filing.isMarked('name')).toBe(true)
+    form.name = '张三'
+    await filing.submit()
+    await nextTick()
+    expect([filing.isMarked('name'), filing.isMarked('note')]).toEqual([false, false])
   })
 })
 

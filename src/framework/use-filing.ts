@@ -1,12 +1,17 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { firstFailureOf, type FilingCheck, useFieldMark } from './field-mark'
 import { showToast } from './ui'
 
-/** One check of a form: the message to show when it fails, a falsy value when it passes. */
-export type FilingCheck = () => string | false | null | undefined
+export type { FilingCheck } from './field-mark'
 
 export interface FilingOptions<Reply = unknown> {
-  /** The form's checks in the order the clerk reads them; only the first failure is shown. */
+  /**
+   * The form's checks in the order the clerk reads them; only the first failure is shown. A check
+   * that names its field (`onField`) also has it scrolled into view and marked.
+   */
   checks?: readonly FilingCheck[]
+  /** The form the checks read: a marked field's mark goes when its value here changes. */
+  form?: object
   /**
    * Sends the record with the filing's key (`call(…, { filingKey })`); a rejection means the request
    * pipeline has already shown the failure.
@@ -27,6 +32,8 @@ export interface Filing {
   busy: Readonly<Ref<boolean>>
   /** The first failing check's message, or '' when every check passes. */
   firstFailure: () => string
+  /** Whether the field of that name is marked as the one that failed its check. */
+  isMarked: (field: string) => boolean
   /** Starts another filing, with a key of its own: for a form that was cleared or left. */
   newFiling: () => void
 }
@@ -60,22 +67,22 @@ export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filin
     })
   }
 
+  const mark = useFieldMark(options.form)
+
   function firstFailure(): string {
-    for (const check of options.checks ?? []) {
-      const message = check()
-      if (message) return message
-    }
-    return ''
+    return firstFailureOf(options.checks ?? [])?.message ?? ''
   }
 
   async function submit(): Promise<boolean> {
     // a second tap, the keyboard's Enter or a slow reply: the first request is the only one
     if (busy.value || disposed) return false
-    const message = firstFailure()
-    if (message) {
-      showToast({ title: message, icon: 'none' })
+    const failure = firstFailureOf(options.checks ?? [])
+    if (failure) {
+      showToast({ title: failure.message, icon: 'none' })
+      void mark.mark(failure.field)
       return false
     }
+    mark.clear()
     busy.value = true
     let reply: Reply
     try {
@@ -97,5 +104,5 @@ export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filin
     return true
   }
 
-  return { submit, busy: readonly(busy), firstFailure, newFiling: () => void (filingKey = newFilingKey()) }
+  return { submit, busy: readonly(busy), firstFailure, isMarked: mark.isMarked, newFiling: () => void (filingKey = newFilingKey()) }
 }

@@ -35,7 +35,7 @@ function showClosedScreen(): void {
   screen.textContent = CLOSED_TEXT
   screen.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
-    'background:#fff;color:#969799;font-size:16px;'
+    'background:#fff;color:#646566;font-size:16px;'
   document.body.appendChild(screen)
 }
 

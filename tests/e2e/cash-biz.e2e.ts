@@ -143,7 +143,7 @@ describe('the counter records', () => {
     expect(total).toBeGreaterThan(10)
     const first = await rows.first().innerText()
     expect(first).toMatch(/客户姓名：\S+/)
-    expect(first).toMatch(/交易金额：[\d.]+元/)
+    expect(first).toMatch(/交易金额：[\d.,]+元/)
     expect(first).toMatch(/办理时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     expect(await rows.first().locator('.van-tag--success').count()).toBe(1)
     await scrollToEnd(page, LIST)

@@ -56,7 +56,8 @@ async function storedRows(warnAccount: string) {
   }
 }
 
-const names = (page: Page) => screen(page, FORM).locator('.examine__file-name').allTextContents()
+// the rows whose upload is done
+const names = (page: Page) => screen(page, FORM).locator('.examine__file[data-state="done"] .examine__file-name').allTextContents()
 
 const FIELDS = {
   bizWdName: '输入网点名称',

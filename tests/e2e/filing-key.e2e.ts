@@ -128,7 +128,7 @@ const forms: Form[] = [
       const chooser = page.waitForEvent('filechooser')
       await screen(page, form).getByRole('button', { name: '上传附件' }).click()
       await (await chooser).setFiles(join(dir, 'evidence.txt'))
-      await expect.poll(() => screen(page, form).locator('.examine__file-name').allTextContents()).toEqual(['evidence.txt'])
+      await expect.poll(() => screen(page, form).locator('.examine__file[data-state="done"] .examine__file-name').allTextContents()).toEqual(['evidence.txt'])
     },
     stored: () => storedRows('warn', 'warn_account', '重试账户'),
   },

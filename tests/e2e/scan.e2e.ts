@@ -4,12 +4,17 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { build } from 'vite'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { launchBrowser, phoneContext } from './browser'
+import { cameraPhoto } from './camera-photo'
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/cards/', import.meta.url))
-const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(await readFile(join(FIXTURES, 'cards.json'), 'utf8'))
+// the browser's road for a few of the pictures; server/ocr/card-set.test.ts reads them all
+const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(await readFile(join(FIXTURES, 'cards.json'), 'utf8')).filter(
+  ({ file }: { file: string }) => ['card-150300198001010004.jpg', 'card-15030019800101999X.png', 'turned-90.jpg', 'no-card.jpg'].includes(file),
+)
 
 let dir: string
 let server: TestServer
@@ -53,10 +58,10 @@ async function openScanPage(): Promise<{ page: Page; log: string[] }> {
 const result = (page: Page) => page.getByRole('status', { name: '识别结果' })
 
 /** Taps the scan button and hands the chooser the picture, as the clerk picks it. */
-async function scan(page: Page, file: string): Promise<void> {
+async function scan(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '扫描身份证' }).click()
-  await (await chooser).setFiles(join(FIXTURES, file))
+  await (await chooser).setFiles(typeof file === 'string' ? join(FIXTURES, file) : file)
 }
 
 describe('scanning a card through the stand-in', () => {
@@ -71,6 +76,19 @@ describe('scanning a card through the stand-in', () => {
     const picture = (await readFile(join(FIXTURES, file))).toString('base64')
     expect(written).not.toContain(picture.slice(0, 40))
     expect(written).not.toMatch(/[A-Za-z0-9+/]{200}/)
+  })
+
+  it('sends a 12-megapixel photo scaled down to the working size, upright, in at most 600 KB, and the card still reads', async () => {
+    const photo = await cameraPhoto(join(FIXTURES, pictures[0]!.file))
+    expect(photo.length).toBeGreaterThan(2_000_000)
+    const { page } = await openScanPage()
+    const sent = page.waitForRequest((request) => request.url().includes('/ocr/cardIdFront'))
+    await scan(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const body = (await sent).postDataBuffer()!
+    expect(body.length).toBeLessThanOrEqual(600 * 1024)
+    const { imgBase64 } = JSON.parse(body.toString())
+    expect(await sharp(Buffer.from(imgBase64, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 960 })
+    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
   })
 
   it('shows "身份证号识别错误，请重新识别!" for a picture without a card, and hands nothing on', async () => {

@@ -70,7 +70,7 @@ async function openList(server: TestServer): Promise<Opened> {
 /** Waits until no request is running: the loading indicator is gone. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(50)
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.locator('.k-loading').waitFor({ state: 'hidden' })
 }
 
 const count = (page: Page) => screen(page, LIST).locator('.my-list-head')
@@ -129,6 +129,11 @@ describe('the list of warnings under control', () => {
     expect(urls.every((url) => !url.includes('token'))).toBe(true)
     expect((await count(page).textContent())?.replace(/\s/g, '')).toBe('查询到18条信息')
     await expect(row(page, '何志明').textContent()).resolves.toContain('审核时间：2026-05-12 09:00:00')
+    // the account and the identity number in their groups
+    expect(await row(page, '何志明').locator('.my-number').evaluateAll((numbers) => numbers.map((n) => [...n.children].map((g) => g.textContent)))).toEqual([
+      ['6222', '6001', '2001', '2345', '688'],
+      ['140200', '19870618', '0276'],
+    ])
     await page.context().close()
   })
 

@@ -11,6 +11,9 @@ import * as warnDecisions from './0060_warn_decisions.ts'
 import * as listOrderIndexes from './0070_list_order_indexes.ts'
 import * as listTotals from './0071_list_totals.ts'
 import * as filingKeys from './0080_filing_keys.ts'
+import * as searchIndexes from './0090_search_indexes.ts'
+import * as clerkRoster from './0150_clerk_roster.ts'
+import * as filingReviews from './0151_filing_reviews.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0070_list_order_indexes': listOrderIndexes,
   '0071_list_totals': listTotals,
   '0080_filing_keys': filingKeys,
+  '0090_search_indexes': searchIndexes,
+  '0150_clerk_roster': clerkRoster,
+  '0151_filing_reviews': filingReviews,
 }

@@ -6,6 +6,7 @@
  * for types only and never reaches the bundle.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
+import { LIMITS } from './limits'
 import { TOKEN_PATH } from './token-path'
 
 // ---------------------------------------------------------------------------------------------
@@ -109,6 +110,9 @@ export interface CardReading {
   name: string
 }
 
+/** The card recogniser's working size: the longer side of a picture, in pixels, that it reads at. */
+export const CARD_PICTURE_SIDE = 1280
+
 export interface CheckVerdict {
   checkType: string
   checkTypeText: string
@@ -185,18 +189,19 @@ export interface WarnManagerRow {
 const checkBody = record({ cardId: text(64) })
 const tipBody = record({ checkId: text(64) })
 const keyInputBody = record({
-  gmsfhm: text(18),
-  name: text(64),
+  gmsfhm: text(LIMITS.keyInput.gmsfhm),
+  name: text(LIMITS.keyInput.name),
+  // the telecom clerk's numbers, joined by ","
   phoneNum: text(500),
   bankCardType: text(8),
-  cardNum: text(64),
+  cardNum: text(LIMITS.keyInput.cardNum),
   publicCardType: text(8),
-  publicCardNum: text(64),
-  companyName: text(128),
-  companyCode: text(64),
+  publicCardNum: text(LIMITS.keyInput.publicCardNum),
+  companyName: text(LIMITS.keyInput.companyName),
+  companyCode: text(LIMITS.keyInput.companyCode),
   bizType: text(8),
   cardType: text(8),
-  cardUse: text(100),
+  cardUse: text(LIMITS.keyInput.cardUse),
 })
 const outletQuery = listQuery({ unitName: text(100), regionId: text(6) })
 const timeBounds = { submitTimeMin: text(14), submitTimeMax: text(14) } as const
@@ -266,7 +271,7 @@ export const operationRows = {
     path: '/safe/api/v1/user/register',
     regional: true,
     body: record({
-      cardId: text(18),
+      cardId: text(LIMITS.registerUser.cardId),
       linkPhoneNum: text(20),
       name: text(50),
       unitId: text(64),
@@ -294,20 +299,19 @@ export const operationRows = {
   addWarn: {
     path: '/safe/api/v1/warn/record/submit',
     regional: true,
-    // the form's own lengths
     body: record({
-      applyAddress: text(300),
-      applyCardId: text(18),
-      applyTel: text(20),
-      bankCardNum: text(32),
-      bankMoney: text(32),
+      applyAddress: text(LIMITS.addWarn.applyAddress),
+      applyCardId: text(LIMITS.addWarn.applyCardId),
+      applyTel: text(LIMITS.addWarn.applyTel),
+      bankCardNum: text(LIMITS.addWarn.bankCardNum),
+      bankMoney: text(LIMITS.addWarn.bankMoney),
       fileIdList: { type: 'array', maxItems: 20, items: text(64) },
-      note: text(300),
+      note: text(LIMITS.addWarn.note),
       telcoPhoneNum: text(20),
-      warnAccount: text(100),
-      bizWdLinkPerson: text(15),
-      bizWdLinkTel: text(11),
-      bizWdName: text(64),
+      warnAccount: text(LIMITS.addWarn.warnAccount),
+      bizWdLinkPerson: text(LIMITS.addWarn.bizWdLinkPerson),
+      bizWdLinkTel: text(LIMITS.addWarn.bizWdLinkTel),
+      bizWdName: text(LIMITS.addWarn.bizWdName),
     }),
     reply: replyOf<NoReply>(),
   },
@@ -320,7 +324,13 @@ export const operationRows = {
   addWarnPerson: {
     path: '/safe/api/v1/warn/warnPerson/submit',
     regional: true,
-    body: record({ name: text(15), cardId: text(18), cardNum: text(32), phoneNum: text(20), memo: text(200) }),
+    body: record({
+      name: text(LIMITS.addWarnPerson.name),
+      cardId: text(LIMITS.addWarnPerson.cardId),
+      cardNum: text(LIMITS.addWarnPerson.cardNum),
+      phoneNum: text(LIMITS.addWarnPerson.phoneNum),
+      memo: text(LIMITS.addWarnPerson.memo),
+    }),
     reply: replyOf<NoReply>(),
   },
   getCashBizList: {
@@ -332,7 +342,14 @@ export const operationRows = {
   addCashBiz: {
     path: '/safe/api/v1/bank/cashBiz/submit',
     regional: true,
-    body: record({ bizType: text(2), name: text(16), cardId: text(18), account: text(32), accountName: text(15), transAmount: text(16) }),
+    body: record({
+      bizType: text(2),
+      name: text(LIMITS.addCashBiz.name),
+      cardId: text(LIMITS.addCashBiz.cardId),
+      account: text(LIMITS.addCashBiz.account),
+      accountName: text(LIMITS.addCashBiz.accountName),
+      transAmount: text(LIMITS.addCashBiz.transAmount),
+    }),
     reply: replyOf<NoReply>(),
   },
   bankForeignCheck: { path: '/safe/api/v1/foreign/bank/personCheck', regional: true, body: checkBody, reply: replyOf<CheckVerdict>() },

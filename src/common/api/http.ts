@@ -1,4 +1,7 @@
-/** A small fetch-based HTTP client for JSON POST requests, with a hook before and after each. */
+/**
+ * A small HTTP client for JSON POST requests, with a hook before and after each: over fetch, or over
+ * XMLHttpRequest where the caller follows the upload's progress, which fetch cannot report.
+ */
 
 export interface RequestOptions {
   method: 'POST'
@@ -7,7 +10,11 @@ export interface RequestOptions {
   data: unknown
   /** The header record: `originalData` is read by the pipeline; its text fields go out as HTTP headers. */
   header: Record<string, unknown>
+  /** Called as the request body goes out: bytes sent of all. */
+  onUploadProgress?: UploadProgress
 }
+
+export type UploadProgress = (sent: number, total: number) => void
 
 export interface Reply {
   /** HTTP status; absent when no answer came. */
@@ -50,7 +57,35 @@ function headersOf(header: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(header).filter((field): field is [string, string] => typeof field[1] === 'string'))
 }
 
+function parsed(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined
+  } catch {
+    // not JSON: the pipeline judges it as it is
+    return text
+  }
+}
+
+/** The same request over XMLHttpRequest, reporting the body's progress; the page's policy sends no referrer, and a POST is never cached. */
+function sendWithProgress(options: RequestOptions, timeout: number, progress: UploadProgress): Promise<Reply> {
+  return new Promise((resolve) => {
+    const body = JSON.stringify(options.data ?? {})
+    const request = new XMLHttpRequest()
+    request.open(options.method, options.url)
+    for (const [name, value] of Object.entries(headersOf(options.header))) request.setRequestHeader(name, value)
+    request.setRequestHeader('Content-Type', 'application/json')
+    request.timeout = timeout
+    request.upload.onprogress = (event) => progress(event.loaded, event.lengthComputable ? event.total : event.loaded)
+    request.onload = () => resolve({ statusCode: request.status, data: parsed(request.responseText) })
+    request.onerror = () => resolve({ error: new Error('network error') })
+    request.ontimeout = () => resolve({ error: new Error('timed out') })
+    request.onabort = () => resolve({ error: new Error('aborted') })
+    request.send(body)
+  })
+}
+
 async function send(options: RequestOptions, timeout: number): Promise<Reply> {
+  if (options.onUploadProgress) return sendWithProgress(options, timeout, options.onUploadProgress)
   try {
     const response = await fetch(options.url, {
       method: options.method,
@@ -60,14 +95,7 @@ async function send(options: RequestOptions, timeout: number): Promise<Reply> {
       referrerPolicy: 'no-referrer',
       cache: 'no-store',
     })
-    const text = await response.text()
-    let data: unknown = text
-    try {
-      data = text ? JSON.parse(text) : undefined
-    } catch {
-      // not JSON: the pipeline judges it as it is
-    }
-    return { statusCode: response.status, data }
+    return { statusCode: response.status, data: parsed(await response.text()) }
   } catch (error) {
     return { error }
   }
@@ -97,8 +125,8 @@ export function createHttp() {
   const config: HttpConfig = { baseURL: '', timeout: DEFAULT_TIMEOUT }
   const interceptor: HttpInterceptor = {}
 
-  async function post(url: string, data?: unknown, header: Record<string, unknown> = {}): Promise<any> {
-    let options: RequestOptions = { method: 'POST', url: config.baseURL + url, data, header }
+  async function post(url: string, data?: unknown, header: Record<string, unknown> = {}, onUploadProgress?: UploadProgress): Promise<any> {
+    let options: RequestOptions = { method: 'POST', url: config.baseURL + url, data, header, ...(onUploadProgress ? { onUploadProgress } : {}) }
     if (interceptor.request) options = interceptor.request(options)
     const reply = await (sentEarly(options) ?? send(options, config.timeout))
     const outcome = interceptor.response ? interceptor.response(reply, options) : reply.data

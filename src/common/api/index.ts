@@ -26,7 +26,10 @@ type AnyOperation = (record?: unknown, options?: CallOptions) => Promise<Envelop
 
 function operationOf(entry: DerivedEntry): AnyOperation {
   const header = entry.originalData ? { originalData: true } : {}
-  return (record, options) => post(entry.path, record ?? {}, options?.filingKey ? { ...header, [FILING_KEY_HEADER]: options.filingKey } : header)
+  return (record, options) => {
+    const headers = options?.filingKey ? { ...header, [FILING_KEY_HEADER]: options.filingKey } : header
+    return options?.onUploadProgress ? post(entry.path, record ?? {}, headers, options.onUploadProgress) : post(entry.path, record ?? {}, headers)
+  }
 }
 
 /** Every named server operation: base operations, their regional variants and the fixed names. */

@@ -14,6 +14,8 @@ export interface CallOptions {
    * answers a repeat (after a lost reply) with the first answer. Travels as a header, outside the record.
    */
   filingKey?: string
+  /** Follows the upload of the request body (bytes sent of all); the request then goes over XMLHttpRequest. */
+  onUploadProgress?: (sent: number, total: number) => void
 }
 
 /** The typed call's third and fourth arguments: a region of its own (enrolment) and the options, or the options alone. */

@@ -2,6 +2,7 @@ import { callApi } from '@/common/api'
 import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
 import { photoUtil } from '@/common/util/photo'
 import { showToast } from '@/framework/ui'
+import { shrinkPhoto } from './shrink-photo'
 
 /** What a scan hands to its screen. */
 export interface ScannedCard {
@@ -24,7 +25,8 @@ export function scanIdCard(): Promise<ScannedCard | null> {
     photoUtil.chooseImage(async (base64) => {
       let data: { cardId?: unknown; name?: unknown } | undefined
       try {
-        data = (await callApi('ocrCardId', { imgBase64: photoUtil.removeBase64Prefix(base64) })).data
+        const imgBase64 = await shrinkPhoto(photoUtil.removeBase64Prefix(base64))
+        data = (await callApi('ocrCardId', { imgBase64 })).data
       } catch {
         return resolve(null)
       }

@@ -16,3 +16,17 @@ export function extensionOf(fileName: string): string {
 export function isAcceptedAttachment(fileName: string): boolean {
   return (ATTACHMENT_EXTENSIONS as readonly string[]).includes(extensionOf(fileName))
 }
+
+/** Attachments shown as a picture in their row. */
+export const PICTURE_EXTENSIONS = ['jpg', 'png', 'jpeg'] as const
+
+export function isPictureAttachment(fileName: string): boolean {
+  return (PICTURE_EXTENSIONS as readonly string[]).includes(extensionOf(fileName))
+}
+
+/** A size as a clerk reads it: 512 B, 12.3 KB, 9.5 MB (units of 1024). */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`
+}

@@ -1,4 +1,4 @@
-import { computed, nextTick, onScopeDispose, reactive, ref } from 'vue'
+import { computed, nextTick, onScopeDispose, reactive, readonly, ref } from 'vue'
 import { call, type CheckTips, type CheckVerdict } from '@/common/api'
 import { AppUtils } from '@/common/util/app-utils'
 import { codeEquals, Constant } from '@/common/util/constant'
@@ -215,6 +215,8 @@ export function useCheck() {
     type,
     checkDetail,
     checkZTDetail,
+    /** The number the verdict on screen belongs to, as sent. */
+    checkedNumber: readonly(checkedNumber),
     isBank,
     verdictShown,
     showKeyInput,

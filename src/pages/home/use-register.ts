@@ -4,7 +4,7 @@ import { AppUtils } from '@/common/util/app-utils'
 import { basicOptions, codeEquals, Constant } from '@/common/util/constant'
 import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
 import { RulesUtil } from '@/common/util/rules-util'
-import { $emit, useFiling, type FilingCheck } from '@/framework'
+import { $emit, onField, useFiling, type FieldFailure, type FilingCheck } from '@/framework'
 import { useSessionStore } from '@/store'
 import type { KeyInputRecord } from './types'
 
@@ -85,43 +85,46 @@ export function useRegister() {
     form.name = record.xm ?? ''
   }
 
-  function phoneRows(): string {
-    for (const row of form.phones) {
+  function phoneRows(): FieldFailure | '' {
+    for (const [index, row] of form.phones.entries()) {
       row.errorMsg = ''
-      if (!row.phoneNum) return (row.errorMsg = '输入手机号码')
-      if (!RulesUtil.isMobile(row.phoneNum)) return (row.errorMsg = '手机号码不正确')
+      const message = !row.phoneNum ? '输入手机号码' : !RulesUtil.isMobile(row.phoneNum) ? '手机号码不正确' : ''
+      if (message) return { message: (row.errorMsg = message), field: `phones.${index}.phoneNum` }
     }
     form.phoneNum = form.phones.map((row) => row.phoneNum).join(',')
     return ''
   }
 
+  // the failure with the field it names
+  const at = (field: keyof RegisterRecord, message: string): FieldFailure => ({ message, field })
+
   const checks: FilingCheck[] = [
-    () => isBank.value && !form.cardType && '输入办理类型',
-    () => !form.name && '输入姓名',
-    () => AppUtils.checkChineseName(form.name),
-    () => !form.gmsfhm && '输入身份证号',
-    () => !GmsfhmUtils.validateTyped(form.gmsfhm) && '身份证号不正确',
-    () => form.cardType === '1' && !form.cardUse && '输入办卡用途',
+    onField('cardType', () => isBank.value && !form.cardType && '输入办理类型'),
+    onField('name', () => !form.name && '输入姓名'),
+    onField('name', () => AppUtils.checkChineseName(form.name)),
+    onField('gmsfhm', () => !form.gmsfhm && '输入身份证号'),
+    onField('gmsfhm', () => !GmsfhmUtils.validateTyped(form.gmsfhm) && '身份证号不正确'),
+    onField('cardUse', () => form.cardType === '1' && !form.cardUse && '输入办卡用途'),
     () => {
       if (!isBank.value) return phoneRows()
       if (corporate.value) {
-        if (!form.publicCardType) return '选择对公账户类别'
-        if (!form.publicCardNum) return '输入对公账户号'
-        if (!RulesUtil.checkBankNum(form.publicCardNum)) return '对公账户号不正确'
+        if (!form.publicCardType) return at('publicCardType', '选择对公账户类别')
+        if (!form.publicCardNum) return at('publicCardNum', '输入对公账户号')
+        if (!RulesUtil.checkBankNum(form.publicCardNum)) return at('publicCardNum', '对公账户号不正确')
       } else {
-        if (!form.bankCardType) return '选择银行卡类别'
-        if (!form.cardNum) return '输入银行卡号'
-        if (!RulesUtil.checkBankNo(form.cardNum)) return '银行卡号不正确'
+        if (!form.bankCardType) return at('bankCardType', '选择银行卡类别')
+        if (!form.cardNum) return at('cardNum', '输入银行卡号')
+        if (!RulesUtil.checkBankNo(form.cardNum)) return at('cardNum', '银行卡号不正确')
       }
-      if (!form.phoneNum) return '输入银行卡绑定手机号码'
-      if (!RulesUtil.isMobile(form.phoneNum)) return '银行卡绑定手机号码不正确'
+      if (!form.phoneNum) return at('phoneNum', '输入银行卡绑定手机号码')
+      if (!RulesUtil.isMobile(form.phoneNum)) return at('phoneNum', '银行卡绑定手机号码不正确')
       if (corporate.value) {
-        if (!form.companyName) return '输入企业名称'
-        if (!form.companyCode) return '输入企业统一社会信用代码'
+        if (!form.companyName) return at('companyName', '输入企业名称')
+        if (!form.companyCode) return at('companyCode', '输入企业统一社会信用代码')
       }
       return ''
     },
-    () => !form.bizType && '选择业务类型',
+    onField('bizType', () => !form.bizType && '选择业务类型'),
   ]
 
   /** The record sent: the form with the number completed, and the other handling type's fields empty. */
@@ -133,6 +136,7 @@ export function useRegister() {
   }
 
   const filing = useFiling({
+    form,
     checks,
     send: (filingKey) => call(isBank.value ? 'bankPersonRegister' : 'telecomPersonRegister', recordOf(), { filingKey }),
     after: () => {
@@ -147,5 +151,5 @@ export function useRegister() {
     $emit('onKeyInput')
   }
 
-  return { form, isBank, corporate, bizOptions, setCardType, addPhone, removePhone, typePhone, OCR, submit: filing.submit, back }
+  return { form, isBank, corporate, bizOptions, setCardType, addPhone, removePhone, typePhone, OCR, submit: filing.submit, isMarked: filing.isMarked, back }
 }

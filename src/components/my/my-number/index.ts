@@ -1,0 +1,1 @@
+export { default as MyNumber } from './my-number.vue'
