@@ -32,7 +32,7 @@ const checks = new Counter({
 })
 const recognitionsWaiting = new Gauge({
   name: 'kelmar_recognition_in_progress',
-  help: 'Card recognitions reading or waiting in this process',
+  help: 'Card recognitions this process asked for and has no answer to yet (reading or queued)',
   registers: [registry],
 })
 const recognitionTime = new Histogram({
