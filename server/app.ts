@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { type DatabaseSetting, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
@@ -18,8 +18,13 @@ import {
   type TimeLimits,
   sizeLabel,
 } from './hardening.ts'
+import { type PressureLimits, registerHealth } from './health.ts'
+import type { Exchange } from './contract.ts'
 import { loggerOptions } from './logging.ts'
+import { registerRequestMetrics } from './metrics.ts'
+import { registerRequestLog, requestIdOf } from './request-log.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
+import { OPENAPI_PATH, openApiDocument } from './openapi.ts'
 import { newSecret } from './secrets.ts'
 import { plainRefusal, registerStatic } from './static.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
@@ -57,6 +62,10 @@ export interface ServerOptions {
   rateLimitStore?: FastifyRateLimitStoreCtor
   /** The database was migrated and the demo data seeded by the process that started this one. @default false */
   prepared?: boolean
+  /** Event-loop delay and heap use past which requests are refused with 503; false for none (tests). @default PressureLimits' defaults */
+  pressure?: PressureLimits | false
+  /** Tests: holds each API exchange to the written contract; a fault replaces the reply with a 500 refusal naming it. */
+  contract?: (exchange: Exchange) => string | null
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
@@ -116,6 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     ...hardenedServerOptions(API_BASE, options.timeLimits),
     logger: loggerOptions(options.logger ?? false),
+    // one line per request, written by request-log.ts, under the proxy's request id when it sent a sound one
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     trustProxy: options.trustProxy ?? false,
     // Fallback only: undecodable addresses are routed to BAD_URL_PATH, where the usual hooks run.
     frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).code(400).send(refusalFor(error as FastifyError, 0)),
@@ -130,6 +143,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
     done(null, payload)
   })
+
+  const contract = options.contract
+  if (contract) {
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (!isApi(request.url) || typeof payload !== 'string') return done(null, payload)
+      const path = (request.routeOptions.url ?? request.url.split('?')[0]!).slice(API_BASE.length)
+      const fault = contract({ path, query: request.query as Record<string, unknown>, body: request.body, reply: payload })
+      if (fault) request.log.error({ fault }, 'reply outside the contract')
+      done(null, fault ? JSON.stringify(refusal(500, `outside the contract: ${fault}`)) : payload)
+    })
+  }
+  registerRequestLog(app, isApi)
+  registerRequestMetrics(app, API_BASE)
+  await registerHealth(app, db, isApi, options.pressure)
 
   // PostgreSQL keeps its own files; only an SQLite file can vanish under the open database.
   const sqliteFile = typeof options.database === 'string' ? options.database : options.database.kind === 'sqlite' ? options.database.file : null
@@ -163,7 +190,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw Object.assign(new Error('undecodable address'), { code: BAD_URL, statusCode: 400 })
     })
   }
-  if (demo) registerExtra(app, '/demo/authCode', demoAuthCode, deps)
+  if (demo) {
+    registerExtra(app, '/demo/authCode', demoAuthCode, deps)
+    const description = JSON.stringify(openApiDocument({ demo }))
+    app.get(OPENAPI_PATH, (_request, reply) => void reply.type('application/json; charset=utf-8').send(description))
+  }
 
   await registerStatic(app, options.staticDir ?? 'dist')
 

@@ -6,6 +6,7 @@ import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { serveWorkerWrites } from './db/shared-writer.ts'
+import { serveMetrics } from './metrics.ts'
 import { answerRecognitions, RecognitionPool, recognitionSettings } from './ocr/recogniser.ts'
 import { newSecret } from './secrets.ts'
 import { timeZoneSetting } from './time.ts'
@@ -23,6 +24,12 @@ const words = (text: string | undefined) => (text ?? '').split(/\s+/).filter(Boo
 const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
 if (!Number.isInteger(poolSize) || poolSize < 1) {
   console.error(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
+  process.exit(1)
+}
+// metrics only where a setting says: a port of their own, on loopback
+const metricsPort = env.KELMAR_METRICS_PORT ? Number(env.KELMAR_METRICS_PORT) : null
+if (metricsPort !== null && (!/^\d+$/.test(env.KELMAR_METRICS_PORT!) || metricsPort < 1 || metricsPort > 65535 || metricsPort === port)) {
+  console.error(`KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "${env.KELMAR_METRICS_PORT}"`)
   process.exit(1)
 }
 const url = env.KELMAR_DATABASE_URL?.trim()
@@ -107,8 +114,11 @@ if (workers > 1 && cluster.isPrimary) {
     workers,
     env: jsApiKey ? { KELMAR_JSAPI_KEY: jsApiKey } : {},
     log,
-    ready(port) {
+    async ready(port) {
       if (demo) log('info', 'demo mode: demo data seeded, demo host codes accepted')
+      if (metricsPort !== null) {
+        await serveMetrics(metricsPort, { fromWorkers: true }).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
+      }
       console.log(listeningLine(port))
     },
     failed: (line) => console.error(line),
@@ -141,6 +151,7 @@ if (workers > 1 && cluster.isPrimary) {
 
   await app.listen({ host, port }).catch((error: unknown) => cannotStart(`${host}:${port}`, error))
   if (!inWorker) {
+    if (metricsPort !== null) await serveMetrics(metricsPort).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
     const address = app.server.address()
     if (demo) app.log.info('demo mode: demo data seeded, demo host codes accepted')
     console.log(listeningLine(typeof address === 'object' && address ? address.port : port))

@@ -40,14 +40,15 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
   const needsToken = !op?.openInDemo && ((entry.path.startsWith('/safe/') && !op?.public) || !!op?.requiresToken)
   // Operations without regional copies (sign-in, recognition, the fixed-name ones) serve every region.
   const ownRegion = entry.regional
-  const decide = async (token: unknown, db: Db, now: number): Promise<{ user: SignedInUser | null } | Envelope> => {
-    if (op?.openInDemo && !settings.demo) return refusal(403, MSG.demoOnly)
+  // a refusal keeps the user it found, for the log
+  const decide = async (token: unknown, db: Db, now: number): Promise<{ user: SignedInUser | null; refused?: Envelope }> => {
+    if (op?.openInDemo && !settings.demo) return { user: null, refused: refusal(403, MSG.demoOnly) }
     if (!needsToken) return { user: null }
     const user = await userForToken(db, token, now)
-    if (!user) return refusal(401, MSG.tokenInvalid)
-    if (op?.audience === 'bank' && user.type !== '2') return refusal(403, MSG.bankOnly)
-    if (op?.audience === 'telecom' && user.type === '2') return refusal(403, MSG.notForBank)
-    if (ownRegion && routeRegionOf(user.regionId) !== region) return refusal(403, MSG.wrongRegion)
+    if (!user) return { user: null, refused: refusal(401, MSG.tokenInvalid) }
+    if (op?.audience === 'bank' && user.type !== '2') return { user, refused: refusal(403, MSG.bankOnly) }
+    if (op?.audience === 'telecom' && user.type === '2') return { user, refused: refusal(403, MSG.notForBank) }
+    if (ownRegion && routeRegionOf(user.regionId) !== region) return { user, refused: refusal(403, MSG.wrongRegion) }
     return { user }
   }
   return Object.assign(decide, { needsToken })
@@ -101,9 +102,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const limited = limiter && (await limiter(request, reply))
       if (limited) return reply.send(limited)
       const decided = await gate((request.query as Record<string, unknown>).token, deps.db, deps.now())
-      if ('errCode' in decided) return reply.send(decided)
-      if (!op) return reply.send(refusal(501, MSG.notBuilt))
       request.kelmarUser = decided.user
+      if (decided.refused) return reply.send(decided.refused)
+      if (!op) return reply.send(refusal(501, MSG.notBuilt))
     }
     app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
       run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }, { base: entry.base, key: request.headers[FILING_KEY_HEADER] }),

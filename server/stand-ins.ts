@@ -10,7 +10,8 @@ export function useStandIns(standIns: Record<string, StandIn>): void {
   const saved: Record<string, unknown> = {}
   beforeAll(() => {
     for (const name of Object.keys(standIns)) if (table[name]) saved[name] = table[name]
-    Object.assign(table, standIns)
+    // marked, so that the replies of a stand-in are not held to the written contract (contract.ts)
+    for (const [name, standIn] of Object.entries(standIns)) table[name] = { ...standIn, standIn: true }
   })
   afterAll(() => {
     for (const name of Object.keys(standIns)) delete table[name]

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, DEFAULT_LX_APP_ID, type ServerOptions } from './app.ts'
 import type { Envelope } from './envelope.ts'
 import { freshTestDatabase } from './test-database.ts'
+import { testContract } from './testing.ts'
 
 /** A demo server on a fresh database of the tests' kind (`KELMAR_TEST_DATABASE`) with a clock the test moves. */
 export async function demoServer(options: Partial<ServerOptions> = {}) {
   const clock = { ms: Date.UTC(2025, 5, 1, 4, 0, 0) }
   const database = options.database ?? (await freshTestDatabase())
-  const app = await buildServer({ demo: true, staticDir: 'no-such-dir', clock: () => clock.ms, ...options, database })
+  const app = await buildServer({ demo: true, staticDir: 'no-such-dir', clock: () => clock.ms, contract: testContract(), pressure: false, ...options, database })
   return { app, clock, advance: (seconds: number) => void (clock.ms += seconds * 1000) }
 }
 

@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { request } from 'node:http'
+import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app.ts'
+import { contractChecker } from './contract.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { sharedTestDatabase } from './test-database.ts'
 
@@ -13,13 +15,34 @@ export interface TestServer {
   baseUrl: string
   /** The throw-away folder holding the database file `kelmar.sqlite`; null on PostgreSQL. */
   dataDir: string | null
+  /** Exchanges that did not match the written contract (see `contract.ts`), as the server saw them. */
+  contractFaults: string[]
   /** Another handle on the server's database, to read what it stored; destroy it when done. */
   openDatabase(): Promise<Db>
   close(): Promise<void>
   app: FastifyInstance
 }
 
-export type TestServerOptions = { demo?: boolean; staticDir?: string } & Partial<ServerOptions>
+export type TestServerOptions = {
+  demo?: boolean
+  staticDir?: string
+  /** The app's own requests come: hold them to the contract too, not only the replies. @default KELMAR_CONTRACT_REQUESTS is "1" (the browser tests) */
+  appRequests?: boolean
+} & Partial<ServerOptions>
+
+const faultsOfProcess: string[] = []
+/** What every test server of this process found outside the contract so far. */
+export function contractFaultsOfProcess(): readonly string[] {
+  return faultsOfProcess
+}
+
+let replyContract: ReturnType<typeof contractChecker> | undefined
+let requestContract: ReturnType<typeof contractChecker> | undefined
+/** Every test server holds its replies to the written contract; one checker per process, compiled once. */
+export function testContract(appRequests = false): ReturnType<typeof contractChecker> {
+  if (appRequests) return (requestContract ??= contractChecker({ requests: true }))
+  return (replyContract ??= contractChecker())
+}
 
 /**
  * A server on a free port of 127.0.0.1 with a fresh database of the tests' kind (`KELMAR_TEST_DATABASE`;
@@ -27,9 +50,21 @@ export type TestServerOptions = { demo?: boolean; staticDir?: string } & Partial
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const own = options.database ? null : await sharedTestDatabase()
+  const contractFaults: string[] = []
+  const { appRequests = process.env.KELMAR_CONTRACT_REQUESTS === '1', ...serverOptions } = options
+  const check = testContract(appRequests)
+  const contract = (exchange: Parameters<typeof check>[0]) => {
+    const fault = check(exchange)
+    if (fault) {
+      contractFaults.push(fault)
+      faultsOfProcess.push(fault)
+    }
+    return fault
+  }
   let app: FastifyInstance
   try {
-    app = await buildServer({ logger: false, ...options, database: options.database ?? own!.setting() })
+    // a test process runs many servers on one busy event loop: no pressure limits unless the test sets them
+    app = await buildServer({ logger: false, contract, pressure: false, ...serverOptions, database: options.database ?? own!.setting() })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await own?.remove()
@@ -42,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     baseUrl: url + 'tavo-1',
     dataDir: own?.dataDir ?? null,
+    contractFaults,
     app,
     async openDatabase() {
       if (!own) throw new Error('the server runs on a database of the caller')
@@ -114,5 +150,15 @@ export function postOnNewConnection(url: string, body: unknown): Promise<any> {
     })
     sent.on('error', reject)
     sent.end(JSON.stringify(body))
+  })
+}
+
+/** A port of 127.0.0.1 that was free a moment ago, for a server a test starts on a port it must know first. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
   })
 }

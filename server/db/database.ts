@@ -2,8 +2,9 @@ import SQLite from 'better-sqlite3'
 import { type Dialect, Kysely, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { BACKSTOP_CHECKPOINT_PAGES, DURABLE_COMMITS, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
+import { watchPool } from '../metrics.ts'
 import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver } from './group-commit.ts'
-import { migrateToLatest } from './migrations.ts'
+import { migrateToLatest, pendingMigrations } from './migrations.ts'
 import { primaryWriter } from './shared-writer.ts'
 import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
@@ -75,6 +76,11 @@ export async function openDatabase(setting: DatabaseSetting | string, { migrate 
   return db
 }
 
+/** The migrations the open database still lacks (none once it is up to date). */
+export async function migrationsPending(db: Db): Promise<string[]> {
+  return pendingMigrations(db, isSqlite(db) ? undefined : await currentSchema(db))
+}
+
 function dialectOf(setting: DatabaseSetting) {
   switch (setting.kind) {
     case 'sqlite': {
@@ -106,8 +112,11 @@ function dialectOf(setting: DatabaseSetting) {
         setting.writesThroughPrimary ? primaryWriter() : undefined,
       )
     }
-    case 'postgres':
-      return postgresDialect(postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE))
+    case 'postgres': {
+      const pool = postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE)
+      watchPool(pool)
+      return postgresDialect(pool)
+    }
     case 'pool':
       return postgresDialect(setting.pool)
   }

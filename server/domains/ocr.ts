@@ -1,3 +1,4 @@
+import { measureRecognition } from '../metrics.ts'
 import { decodePicture, PICTURE_CAP_BASE64 } from '../ocr/picture.ts'
 import { cardRecogniser } from '../ocr/recogniser.ts'
 import type { OperationTable } from './types.ts'
@@ -17,7 +18,7 @@ export const ocrOperations: OperationTable = {
     async handle(body, ctx) {
       // checked here, so that a picture that is no picture never waits in the queue
       decodePicture(body.imgBase64)
-      return cardRecogniser().recognise(body.imgBase64, { now: ctx.now, source: String(ctx.user?.userId ?? '') })
+      return measureRecognition(() => cardRecogniser().recognise(body.imgBase64, { now: ctx.now, source: String(ctx.user?.userId ?? '') }))
     },
   },
 }

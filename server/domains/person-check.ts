@@ -10,6 +10,7 @@ import { checkChineseName } from '../../src/common/util/chinese-name.ts'
 import { isMobile, RulesUtil } from '../../src/common/util/rules-util.ts'
 import { signedIn } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
+import { countCheck } from '../metrics.ts'
 
 type Family = 'bank' | 'telecom'
 type Kind = 'id' | 'passport'
@@ -94,6 +95,7 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
         verdict.checkTypeText,
         localTime14(ctx.now, ctx.settings.timeZone),
       )
+      countCheck(family, kind, verdict.checkType)
       return { ...verdict, checkId }
     },
   }

@@ -139,22 +139,29 @@ export interface UploadedFile {
 }
 
 export interface WarnRow {
+  warnId: string
   warnAccount: string
   applyCardId: string
+  bankCardNum: string
   checkStateCode: string
   checkStateText: string
   submitTime: string
 }
 
 export interface WarnPersonRow {
+  personId: string
   name: string
   gmsfhm: string
+  cardNum: string
+  phoneNum: string
   addTime: string
   shStatusCode: string
   shStatusText: string
 }
 
 export interface CashBizRow {
+  bizId: string
+  bizType: string
   name: string
   account: string
   accountName: string
