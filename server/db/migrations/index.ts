@@ -13,6 +13,7 @@ import * as listTotals from './0071_list_totals.ts'
 import * as filingKeys from './0080_filing_keys.ts'
 import * as clerkRoster from './0150_clerk_roster.ts'
 import * as filingReviews from './0151_filing_reviews.ts'
+import * as rateWindows from './0190_rate_windows.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0080_filing_keys': filingKeys,
   '0150_clerk_roster': clerkRoster,
   '0151_filing_reviews': filingReviews,
+  '0190_rate_windows': rateWindows,
 }
