@@ -11,7 +11,7 @@ import { call, TOKEN_PATH, tokenRequest } from '../test-support.ts'
 import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-database.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { type AdminIo, EXIT, runAdmin } from './cli.ts'
-import { warnings } from './import-kinds.ts'
+import { IMPORT_KINDS } from './import-kinds.ts'
 import { runImport } from './import.ts'
 import { messengerCode, useMessengerStandIn } from './testing.ts'
 
@@ -196,7 +196,7 @@ describe('import', () => {
     const progress = () => ({ update: () => void (probe ??= look()), stop() {} })
     const importDb = await openDb()
     try {
-      const summary = await runImport(importDb, warnings, path, { replace: true, refused: () => {}, progress })
+      const summary = await runImport(importDb, IMPORT_KINDS.warnings!, path, { replace: true, refused: () => {}, progress })
       importing = false
       expect(summary).toMatchObject({ read: 30_000, added: 30_000, removed: 2 })
     } finally {
