@@ -44,6 +44,10 @@ const parameterBudget = (db: Db) => (isSqlite(db) ? 30_000 : 60_000)
 
 /** Where `--replace` stages the file: a temporary table of the import's connection, outside every lock. */
 const STAGE = 'kelmar_import_stage'
+/** What a replace found to do, outside the lock: the keys of the rows to remove, the rows to add or change. */
+const GONE = 'kelmar_import_gone'
+const DELTA = 'kelmar_import_delta'
+const TEMPORARY = [STAGE, GONE, DELTA]
 
 /** Rows of the kind that would not change are left alone; the primary key of a row kept stays. */
 function onConflictText(kind: ImportKind): string {
@@ -65,6 +69,27 @@ function insertText(db: Db, kind: ImportKind, rows: number, table: string): stri
 
 const run = (db: Db, text: string) => db.executeQuery(CompiledQuery.raw(text))
 
+/** Counts one more write to the kind's list (`list_version`). */
+const countWriteText = (kind: ImportKind) =>
+  `insert into list_version (list_name, version) values ('${kind.table}', 1) on conflict (list_name) do update set version = list_version.version + 1`
+
+async function listVersion(db: Db, kind: ImportKind): Promise<number> {
+  const { rows } = await sql<{ version: number }>`select version from list_version where list_name = ${kind.table}`.execute(db)
+  return Number(rows[0]?.version ?? 0)
+}
+
+/** A chunk's upsert, counted as a write of the list in the same transaction. */
+function writeChunk(db: Db, kind: ImportKind, text: string, values: unknown[]) {
+  // one statement on PostgreSQL, so that it takes no transaction's lock
+  if (!isSqlite(db)) return db.executeQuery(CompiledQuery.raw(`with counted as (${countWriteText(kind)}) ${text}`, values))
+  // SQLite has no writes in "with"; the upsert takes the write lock all the same
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.executeQuery(CompiledQuery.raw(text, values))
+    await run(trx, countWriteText(kind))
+    return result
+  })
+}
+
 async function countRows(db: Db, kind: ImportKind): Promise<number> {
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(kind.table)}`.execute(db)
   return Number(rows[0]?.n ?? 0)
@@ -81,7 +106,6 @@ function notStaged(kind: ImportKind): string {
  * reading and checking the file took minutes: what it does not hold goes, the rest is upserted.
  */
 async function swapIn(trx: Db, kind: ImportKind): Promise<{ removed: number; changed: number }> {
-  await kind.beforeWrite?.(trx)
   const pk = kind.writes[0]!
   const gone = (await run(trx, `select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)).rows.map((row) => (row as { pk: string }).pk)
   const problem = gone.length ? await kind.removalProblem?.(trx, gone) : null
@@ -90,6 +114,33 @@ async function swapIn(trx: Db, kind: ImportKind): Promise<{ removed: number; cha
   const columns = kind.writes.join(', ')
   // "where true" lets SQLite tell the upsert's "on conflict" from a join's
   const upserted = await run(trx, `insert into ${kind.table} (${columns}) select ${columns} from ${STAGE} where true ${onConflictText(kind)}`)
+  return { removed: gone.length, changed: Number(upserted.numAffectedRows ?? 0) }
+}
+
+/**
+ * Compares the staged file with the list, holding no lock: the rows to remove go into GONE, the rows to
+ * add or change into DELTA. Returns how many of DELTA are new.
+ */
+async function compare(connection: Db, kind: ImportKind): Promise<number> {
+  const pk = kind.writes[0]!
+  const columns = kind.writes.join(', ')
+  const sameKey = kind.conflict.map((c) => `t.${c} = s.${c}`).join(' and ')
+  const sameRow = kind.writes.slice(1).map((c) => `t.${c} = s.${c}`).join(' and ')
+  await run(connection, `create temporary table ${GONE} as select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)
+  await run(connection, `create temporary table ${DELTA} as select ${columns} from ${STAGE} s where not exists (select 1 from ${kind.table} t where ${sameRow})`)
+  const { rows } = await run(connection, `select count(*) as n from ${DELTA} s where not exists (select 1 from ${kind.table} t where ${sameKey})`)
+  return Number((rows[0] as { n: number | string }).n)
+}
+
+/** Applies what `compare` found; only right while the list is as it was compared. */
+async function applyComparison(trx: Db, kind: ImportKind): Promise<{ removed: number; changed: number }> {
+  const pk = kind.writes[0]!
+  const gone = (await run(trx, `select pk from ${GONE}`)).rows.map((row) => (row as { pk: string }).pk)
+  const problem = gone.length ? await kind.removalProblem?.(trx, gone) : null
+  if (problem) throw new ImportError(`nothing changed: ${problem}`)
+  if (gone.length) await run(trx, `delete from ${kind.table} where ${pk} in (select pk from ${GONE})`)
+  const columns = kind.writes.join(', ')
+  const upserted = await run(trx, `insert into ${kind.table} (${columns}) select ${columns} from ${DELTA} where true ${onConflictText(kind)}`)
   return { removed: gone.length, changed: Number(upserted.numAffectedRows ?? 0) }
 }
 
@@ -124,7 +175,9 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       ;[chunk, chunkLength] = [[], 0]
       // one statement in flight while the next chunk is read
       await writing
-      writing = target.executeQuery(CompiledQuery.raw(insertText(target, kind, rows, table), values)).then((result) => {
+      const text = insertText(target, kind, rows, table)
+      const written = table === kind.table ? writeChunk(target, kind, text, values) : target.executeQuery(CompiledQuery.raw(text, values))
+      writing = written.then((result) => {
         changed += Number(result.numAffectedRows ?? 0)
       })
       // a failure is met where the statement is awaited; the reading may fail first
@@ -172,22 +225,24 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
     progress?.update(summary.read, file.size)
   }
 
-  /** The rows of the file added to or updated in the table, counted in `summary`. */
-  async function writeAll(target: Db, write: () => Promise<void>): Promise<void> {
-    const before = await countRows(target, kind)
-    await write()
-    const after = await countRows(target, kind)
-    summary.added = after - before + summary.removed
-    summary.updated = changed - summary.added
+  /** Counts the rows of the file added, updated and left alone, from the rows `changed` and `added`. */
+  function count(added: number): void {
+    summary.added = added
+    summary.updated = changed - added
     summary.unchanged = seen.size - changed
   }
 
   /**
-   * The file goes into a temporary table of one connection first, outside any lock: checks go on while it
-   * is read. Then one short transaction swaps it in, so a check sees the old list or the new one.
+   * The file goes into a temporary table of one connection first, and is compared with the list there,
+   * outside any lock: checks go on meanwhile. Then one short transaction removes and writes only what
+   * differs, so a check sees the old list or the new one. Should the list have been written since the
+   * comparison (another import), that transaction compares again, holding the lock.
    */
   async function replaceWith(connection: Db): Promise<void> {
-    await run(connection, `drop table if exists ${STAGE}`)
+    const dropTemporary = async () => {
+      for (const table of TEMPORARY) await run(connection, `drop table if exists ${table}`)
+    }
+    await dropTemporary()
     await run(connection, `create temporary table ${STAGE} as select ${kind.writes.join(', ')} from ${kind.table} where 1 = 0`)
     try {
       await readInto(connection, STAGE)
@@ -195,16 +250,23 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
         throw new ImportError(`nothing changed: ${summary.refused} rows were refused, and --replace takes a whole list or nothing`)
       }
       await run(connection, `create index ${STAGE}_key on ${STAGE} (${kind.conflict.join(', ')})`)
-      await connection.transaction().execute((trx) =>
-        writeAll(trx, async () => {
-          const swapped = await swapIn(trx, kind)
-          summary.removed = swapped.removed
-          changed = swapped.changed
-        }),
-      )
+      const compared = await listVersion(connection, kind)
+      const added = await compare(connection, kind)
+      await connection.transaction().execute(async (trx) => {
+        await kind.beforeWrite?.(trx)
+        if ((await listVersion(trx, kind)) === compared) {
+          ;({ removed: summary.removed, changed } = await applyComparison(trx, kind))
+          count(added)
+        } else {
+          const before = await countRows(trx, kind)
+          ;({ removed: summary.removed, changed } = await swapIn(trx, kind))
+          count((await countRows(trx, kind)) - before + summary.removed)
+        }
+        await run(trx, countWriteText(kind))
+      })
     } finally {
       // a pooled PostgreSQL connection keeps its temporary tables
-      await run(connection, `drop table if exists ${STAGE}`)
+      await dropTemporary()
     }
   }
 
@@ -213,7 +275,9 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
     else if (options.replace) await db.connection().execute(replaceWith)
     else {
       await kind.beforeWrite?.(db)
-      await writeAll(db, () => readInto(db, kind.table))
+      const before = await countRows(db, kind)
+      await readInto(db, kind.table)
+      count((await countRows(db, kind)) - before)
     }
   } finally {
     progress?.stop()
