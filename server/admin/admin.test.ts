@@ -208,6 +208,41 @@ describe('import', () => {
     expect(after.every((s) => s.number.startsWith('P'))).toBe(true)
   })
 
+  it.skipIf(TEST_DATABASE === 'pglite')('--replace still makes the file the whole list when another import writes the list after it compared', async () => {
+    await admin('import', 'warnings', await warningsFile(`150300,id,${HIGH},1,高风险,#fa3534,,,,,,,`, `150300,passport,E12345678,2,中风险,#ff9900,,,,,,,`))
+    const path = await warningsFile(`150300,id,${HIGH},2,中风险,#ff9900,,,,,,,`, `150300,passport,C1234567,1,高风险,#fa3534,,,,,,,`)
+    const meddling = await file('meddling.csv', `${WARNING_HEADER}\n150300,passport,X1234567,1,高风险,#fa3534,,,,,,,\n150300,passport,C1234567,3,低风险,#19be6b,,,,,,,\n`)
+    let meddled = false
+    // the import's own connection, which runs `before` ahead of each of its statements
+    const watched = (target: Db, before: (text: string) => Promise<void>): Db =>
+      new Proxy(target, {
+        get(object, property) {
+          if (property === 'connection') return () => ({ execute: (use: (c: Db) => Promise<unknown>) => object.connection().execute((c) => use(watched(c, before))) })
+          if (property === 'executeQuery') return async (query: { sql: string }) => (await before(query.sql), object.executeQuery(query as never))
+          const value = Reflect.get(object, property, object)
+          return typeof value === 'function' ? value.bind(object) : value
+        },
+      }) as Db
+    const importDb = await openDb()
+    try {
+      // once the file is compared with the list, and before the swap, another import adds a row and changes one
+      const db = watched(importDb, async (text) => {
+        if (meddled || !text.startsWith('select count(*) as n from kelmar_import_delta')) return
+        meddled = true
+        expect((await admin('import', 'warnings', meddling)).code).toBe(EXIT.ok)
+      })
+      const summary = await runImport(db, IMPORT_KINDS.warnings!, path, { replace: true, refused: () => {} })
+      expect(summary).toMatchObject({ added: 0, updated: 2, removed: 2 })
+    } finally {
+      await importDb.destroy()
+    }
+    expect(meddled).toBe(true)
+    expect((await subjects()).map((s) => [s.number, s.check_type])).toEqual([
+      [HIGH, '2'],
+      ['C1234567', '1'],
+    ])
+  })
+
   it('--replace keeps the outlets that clerks belong to', async () => {
     await importExamples()
     expect((await enrol('zhao', '赵新', '13700000003')).errCode).toBe(200)
