@@ -102,8 +102,8 @@ function notStaged(kind: ImportKind): string {
 }
 
 /**
- * Makes the staged file the whole list in one transaction of set statements, which take a moment where
- * reading and checking the file took minutes: what it does not hold goes, the rest is upserted.
+ * Makes the staged file the whole list, comparing as it goes: what it does not hold goes, the rest is
+ * upserted. For a list written since `compare`, when only comparing again under the lock is right.
  */
 async function swapIn(trx: Db, kind: ImportKind): Promise<{ removed: number; changed: number }> {
   const pk = kind.writes[0]!
