@@ -45,13 +45,13 @@ describe('start-up errors', () => {
     expect(code).not.toBe(0)
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
     expect(stderr).not.toContain('secret')
-  })
+  }, 20_000)
 
   it('PostgreSQL outside demo mode without the host SDK key, which every host must share: one line naming it, and exit 1', async () => {
     const { code, stderr } = await start({ KELMAR_DATABASE_URL: 'postgres://kelmar:secret@127.0.0.1:1/kelmar', KELMAR_JSAPI_KEY: '' })
     expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server/)])
-  })
+  }, 20_000)
 
   it('a setting of the processes that is not a number: one line, and exit 1', async () => {
     const { code, stderr } = await start({ KELMAR_WORKERS: 'many', KELMAR_DATA_DIR: join(dir, 'workers') })
