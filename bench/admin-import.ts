@@ -1,7 +1,8 @@
 // The admin import of 1,000,000 warning subjects into a running server's database, on SQLite and on
 // PostgreSQL (a throw-away cluster of scripts/with-postgres.sh), while clerks keep checking numbers: the
-// import's time and rate, the same file once more (nothing changes), and the checks' latency before and
-// during the import. Each database is measured by this file run as a child process.
+// import's time and rate, the same file once more (nothing changes), a --replace with a changed file, and
+// the checks' latency before and during the import and the replace. Each database is measured by this
+// file run as a child process.
 import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { createWriteStream, existsSync, mkdirSync, renameSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -16,6 +17,9 @@ import { BENCH_DIR, syntheticId } from './scale-data.ts'
 import { type BenchModule, type BenchRow, ms, percentile } from './types.ts'
 
 const ROWS = 1_000_000
+/** The file of the --replace: the first rows of the other, every 50th with another verdict. */
+const REPLACE_ROWS = 900_000
+const CHANGED_EVERY = 50
 const GOAL_SECONDS = 60
 /** Clerks checking at once while the import runs. */
 const CHECKERS = 4
@@ -23,9 +27,9 @@ const REGIONS = ['150200', '150300', '152200', '152500']
 const regionOf = (i: number) => REGIONS[Math.floor(i / 7) % REGIONS.length]!
 const HEADER = 'regionId,kind,number,checkType,checkTypeText,checkTypeColor,bankNotes,telecomNotes,lkCheckTip,otherText,otherColor,disposeText,disposeColor'
 
-/** The CSV file of the bench, made once and kept beside the bench database. */
-async function warningFile(): Promise<string> {
-  const file = join(BENCH_DIR, `warnings-${ROWS}.csv`)
+/** A CSV file of the bench, made once and kept beside the bench database; `changed` rows get the next verdict. */
+async function warningFile(rows = ROWS, changed = (_i: number) => false): Promise<string> {
+  const file = join(BENCH_DIR, `warnings-${rows}${rows === ROWS ? '' : '-changed'}.csv`)
   if (existsSync(file)) return file
   mkdirSync(BENCH_DIR, { recursive: true })
   const out = createWriteStream(file + '.part')
@@ -35,10 +39,10 @@ async function warningFile(): Promise<string> {
     ['2', '中风险', '#ff9900'],
     ['3', '低风险', '#19be6b'],
   ]
-  for (let start = 0; start < ROWS; start += 10_000) {
+  for (let start = 0; start < rows; start += 10_000) {
     let text = ''
-    for (let i = start; i < Math.min(start + 10_000, ROWS); i++) {
-      const [type, typeText, colour] = kinds[i % 3]!
+    for (let i = start; i < Math.min(start + 10_000, rows); i++) {
+      const [type, typeText, colour] = kinds[(i + (changed(i) ? 1 : 0)) % 3]!
       const notes = i % 3 === 0 ? '该人员涉嫌电信网络诈骗，请核实业务真实性|开卡须核实用途' : ''
       text += `${regionOf(i)},id,${syntheticId(i)},${type},${typeText},${colour},${notes},${notes},${i % 3 === 0 ? '重点关注' : ''},,,,\r\n`
     }
@@ -90,19 +94,28 @@ async function checkWhile(base: string, token: string, stop: Promise<unknown>): 
   return latencies
 }
 
+interface Spread {
+  p50: number
+  p99: number
+  max: number
+  count: number
+}
+
 interface Measured {
   seconds: number
   again: number
   summary: string
-  idle: { p50: number; p99: number; count: number }
-  during: { p50: number; p99: number; count: number }
+  idle: Spread
+  during: Spread
+  replace: { seconds: number; summary: string; during: Spread }
 }
 
-const spread = (values: number[]) => ({ p50: percentile(values, 50), p99: percentile(values, 99), count: values.length })
+const spread = (values: number[]): Spread => ({ p50: percentile(values, 50), p99: percentile(values, 99), max: Math.max(...values), count: values.length })
 
 /** Child: one database, one server on it, the import with checks beside it. */
 async function measure(): Promise<void> {
   const file = await warningFile()
+  const replaceFile = await warningFile(REPLACE_ROWS, (i) => i % CHANGED_EVERY === 0)
   const pgUrl = process.env.PG_URL
   let env: Record<string, string>
   let dir: string | null = null
@@ -125,16 +138,23 @@ async function measure(): Promise<void> {
     const token = (await post(`${base}${TOKEN_PATH}`, tokenRequest(code))).data.accessToken as string
     const idle = await checkWhile(base, token, new Promise((resolve) => setTimeout(resolve, 3000)))
 
-    const run = () => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'import', 'warnings', file], { env: { ...process.env, ...env }, maxBuffer: 1 << 24 })
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'import', 'warnings', ...args], { env: { ...process.env, ...env }, maxBuffer: 1 << 24 })
     const started = performance.now()
-    const importing = run()
+    const importing = run(file)
     const during = await checkWhile(base, token, importing)
     const { stdout } = await importing
     const seconds = (performance.now() - started) / 1000
     const againStarted = performance.now()
-    await run()
+    await run(file)
     const again = (performance.now() - againStarted) / 1000
-    const result: Measured = { seconds, again, summary: stdout.trim(), idle: spread(idle), during: spread(during) }
+    // every check must answer while the replace reads its file and swaps it in
+    const replaceStarted = performance.now()
+    const replacing = run(replaceFile, '--replace')
+    const duringReplace = await checkWhile(base, token, replacing)
+    const replaced = await replacing
+    const replace = { seconds: (performance.now() - replaceStarted) / 1000, summary: replaced.stdout.trim(), during: spread(duringReplace) }
+    const result: Measured = { seconds, again, summary: stdout.trim(), idle: spread(idle), during: spread(during), replace }
     process.stdout.write(JSON.stringify(result) + '\n')
   } finally {
     child.kill('SIGTERM')
@@ -151,6 +171,16 @@ function rowsOf(database: string, m: Measured): BenchRow[] {
     { group, figure: `${database}: the same file again (nothing changes)`, value: `${m.again.toFixed(1)} s` },
     { group, figure: `${database}: checks before the import, p50 · p99 (${CHECKERS} at a time)`, value: `${ms(m.idle.p50)} · ${ms(m.idle.p99)}` },
     { group, figure: `${database}: checks during the import, p50 · p99 (${m.during.count} checks)`, value: `${ms(m.during.p50)} · ${ms(m.during.p99)}` },
+    {
+      group,
+      figure: `${database}: --replace with ${REPLACE_ROWS.toLocaleString('en')} rows (${(ROWS - REPLACE_ROWS).toLocaleString('en')} removed, every ${CHANGED_EVERY}th changed)`,
+      value: `${m.replace.seconds.toFixed(1)} s`,
+    },
+    {
+      group,
+      figure: `${database}: checks during the --replace, p50 · p99 · slowest (${m.replace.during.count} checks, none failed)`,
+      value: `${ms(m.replace.during.p50)} · ${ms(m.replace.during.p99)} · ${ms(m.replace.during.max)}`,
+    },
   ]
 }
 
@@ -159,6 +189,7 @@ async function inChild(command: string[], log: (line: string) => void): Promise<
   const line = stdout.trim().split('\n').at(-1)!
   const measured = JSON.parse(line) as Measured
   log(measured.summary)
+  log(measured.replace.summary)
   return measured
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { type DatabaseSetting, openDatabase } from './db/database.ts'
+import { type DatabaseSetting, type Db, openDatabase } from './db/database.ts'
+import { isSqlite } from './db/dialect.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
@@ -23,6 +24,7 @@ import type { Exchange } from './contract.ts'
 import { loggerOptions } from './logging.ts'
 import { registerRequestMetrics } from './metrics.ts'
 import { registerRequestLog, requestIdOf } from './request-log.ts'
+import { databaseRateStore, SWEEP_MS, sweepRateWindows } from './rate-store.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { OPENAPI_PATH, openApiDocument } from './openapi.ts'
 import { newSecret } from './secrets.ts'
@@ -58,7 +60,7 @@ export interface ServerOptions {
   rateLimits?: RateLimits
   /** Request, header, connection and keep-alive time limits. @default TIME_LIMITS */
   timeLimits?: TimeLimits
-  /** Where the rate limits count, when several processes must count together. @default this process */
+  /** Where the rate limits count, when several processes must count together. @default PostgreSQL: the database; SQLite: this process */
   rateLimitStore?: FastifyRateLimitStoreCtor
   /** The database was migrated and the demo data seeded by the process that started this one. @default false */
   prepared?: boolean
@@ -102,6 +104,15 @@ function refusalFor(error: FastifyError, bodyLimit: number) {
   if (error.statusCode === 400) return refusal(400, MSG.badJson)
   if (error.statusCode && error.statusCode < 500) return refusal(error.statusCode, MSG.badParams)
   return null
+}
+
+/** On PostgreSQL the counts live in the database, so that servers on several hosts count together. */
+function rateStoreOf(app: FastifyInstance, db: Db) {
+  if (isSqlite(db)) return undefined
+  const sweeping = setInterval(() => sweepRateWindows(db).catch((error: unknown) => app.log.warn({ err: error }, 'ended rate windows not removed')), SWEEP_MS)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
+  return databaseRateStore(db)
 }
 
 /** A ready server: database opened and migrated, demo data seeded when asked, routes in place. */
@@ -169,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   jsonBodiesOnly(app)
   await registerSecurityHeaders(app, options.csp)
-  await registerRateLimits(app, options.rateLimitStore)
+  await registerRateLimits(app, options.rateLimitStore ?? rateStoreOf(app, db))
   drainBeforeAnswering(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -2,8 +2,10 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RATE_LIMITS } from './hardening.ts'
 import { idCheckChar } from './idcard.ts'
-import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
+import { newSecret } from './secrets.ts'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from './test-database.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
 
@@ -117,5 +119,22 @@ describe('two servers over one database', () => {
     const replies = await Promise.all([a, b, a, b].map((instance) => post(instance, REGISTER, enrolment('孙悦', '13700000004', ticket))))
     expect(replies.map((r) => r.errCode).sort()).toEqual([200, 403, 403, 403])
     expect((await post(b, TOKEN_PATH, tokenRequest(await code(b, 'new2')))).errCode).toBe(200)
+  })
+
+  // on SQLite each server counts its own clients; on PostgreSQL the counts live in the database
+  it.runIf(TEST_DATABASE !== 'sqlite')('holds a costly route to its limit exactly across both', async () => {
+    // a token of its own, so that the count starts at nothing whatever the tests before sent
+    const token = newSecret()
+    const replies = await Promise.all(Array.from({ length: RATE_LIMITS.perToken + 6 }, (_, i) => post(i % 2 ? a : b, REGISTER, {}, token)))
+    expect(replies.filter((reply) => reply.errCode !== 429)).toHaveLength(RATE_LIMITS.perToken)
+    expect((await post(a, REGISTER, {}, token)).errCode).toBe(429)
+  })
+
+  it('one stopped, the other goes on serving', async () => {
+    const issued = await code(b, 'bank')
+    await a.stop()
+    expect((await post(b, TOKEN_PATH, tokenRequest(issued))).errCode).toBe(200)
+    const { accessToken } = (await post(b, TOKEN_PATH, tokenRequest(await code(b, 'telecom')))).data
+    expect((await post(b, CHECK, { cardId: '1' }, accessToken)).errCode).not.toBe(401)
   })
 })

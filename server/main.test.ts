@@ -42,11 +42,17 @@ describe('start-up errors', { timeout: 30_000 }, () => {
     ['an address of another kind', 'mysql://kelmar:secret@127.0.0.1:1/kelmar', 'KELMAR_DATABASE_URL must be empty'],
     ['a PostgreSQL server that does not answer', 'postgres://kelmar:secret@127.0.0.1:1/kelmar', 'Kelmar cannot start: postgres://***@127.0.0.1:1/kelmar: '],
   ])('%s: one line without the password, and a non-zero exit', async (_case, url, line) => {
-    const { code, stderr } = await start({ KELMAR_DATABASE_URL: url, KELMAR_DATA_DIR: join(dir, 'a-file/data') })
+    const { code, stderr } = await start({ KELMAR_DATABASE_URL: url, KELMAR_DATA_DIR: join(dir, 'a-file/data'), KELMAR_JSAPI_KEY: 'a-shared-key' })
     expect(code).not.toBe(0)
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
     expect(stderr).not.toContain('secret')
-  })
+  }, 20_000)
+
+  it('PostgreSQL outside demo mode without the host SDK key, which every host must share: one line naming it, and exit 1', async () => {
+    const { code, stderr } = await start({ KELMAR_DATABASE_URL: 'postgres://kelmar:secret@127.0.0.1:1/kelmar', KELMAR_JSAPI_KEY: '' })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server/)])
+  }, 20_000)
 
   it('a time zone the runtime does not know: one line naming the setting, and exit 1', async () => {
     const { code, stderr } = await start({ KELMAR_TIME_ZONE: 'Asia/Wuhai', KELMAR_DATA_DIR: join(dir, 'zone') })

@@ -37,6 +37,11 @@ if (url && !/^postgres(ql)?:\/\//.test(url)) {
   console.error('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
   process.exit(1)
 }
+// servers over one PostgreSQL may run on several hosts, which must all sign the host SDK alike
+if (url && !demo && !env.KELMAR_JSAPI_KEY) {
+  console.error('KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server: every host signs the host SDK with it')
+  process.exit(1)
+}
 let workers = 1
 try {
   workers = workerSetting(env.KELMAR_WORKERS, availableParallelism())
@@ -137,7 +142,8 @@ if (workers > 1 && cluster.isPrimary) {
     // a worker's database was prepared by the primary, which also checkpoints the SQLite file's log
     database: inWorker ? workerDatabase : setting,
     prepared: inWorker,
-    rateLimitStore: inWorker ? SharedRateStore : undefined,
+    // on PostgreSQL the server counts in the database, for every process of every host
+    rateLimitStore: inWorker && setting.kind === 'sqlite' ? SharedRateStore : undefined,
     demo,
     timeZone,
     staticDir: env.KELMAR_STATIC_DIR || 'dist',

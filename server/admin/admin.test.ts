@@ -8,9 +8,11 @@ import type { Db } from '../db/database.ts'
 import { MSG_NOT_ROSTERED } from '../domains/user.ts'
 import { withCheckChar } from '../idcard.ts'
 import { call, TOKEN_PATH, tokenRequest } from '../test-support.ts'
-import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-database.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { type AdminIo, EXIT, runAdmin } from './cli.ts'
+import { IMPORT_KINDS } from './import-kinds.ts'
+import { runImport } from './import.ts'
 import { messengerCode, useMessengerStandIn } from './testing.ts'
 
 useMessengerStandIn()
@@ -175,6 +177,70 @@ describe('import', () => {
     const replaced = await admin('import', 'warnings', await warningsFile(`150300,id,${CLEAN},1,高风险,#fa3534,,,,,,,`, `150300,passport,E12345678,2,中风险,#ff9900,,,,,,,`), '--replace')
     expect(replaced.out).toContain('1 added, 0 updated, 1 unchanged, 1 removed')
     expect((await subjects()).map((s) => s.number)).toEqual([CLEAN, 'E12345678'])
+  })
+
+  // PGlite has one connection, which the import holds while it reads the file
+  it.skipIf(TEST_DATABASE === 'pglite')('--replace reads the file without holding the database: others write and see the old list meanwhile, then the whole new one', async () => {
+    await admin('import', 'warnings', await warningsFile(`150300,id,${HIGH},1,高风险,#fa3534,,,,,,,`, `150300,passport,E12345678,2,中风险,#ff9900,,,,,,,`))
+    const rows = Array.from({ length: 30_000 }, (_, i) => `150300,passport,P${String(i).padStart(8, '0')},2,中风险,#ff9900,,,,,,,`)
+    const path = await warningsFile(...rows)
+    let importing = true
+    let probe: Promise<{ whileImporting: boolean; seen: number }> | null = null
+    // early in the file, a clerk's request writes in a transaction of its own and reads the list
+    const look = () =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('region').values({ region_id: 'probe', name: 'probe' }).execute()
+        const { n } = await trx.selectFrom('warn_subject').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        return { whileImporting: importing, seen: Number(n) }
+      })
+    const progress = () => ({ update: () => void (probe ??= look()), stop() {} })
+    const importDb = await openDb()
+    try {
+      const summary = await runImport(importDb, IMPORT_KINDS.warnings!, path, { replace: true, refused: () => {}, progress })
+      importing = false
+      expect(summary).toMatchObject({ read: 30_000, added: 30_000, removed: 2 })
+    } finally {
+      await importDb.destroy()
+    }
+    expect(await probe).toEqual({ whileImporting: true, seen: 2 })
+    const after = await subjects()
+    expect(after).toHaveLength(30_000)
+    expect(after.every((s) => s.number.startsWith('P'))).toBe(true)
+  })
+
+  it.skipIf(TEST_DATABASE === 'pglite')('--replace still makes the file the whole list when another import writes the list after it compared', async () => {
+    await admin('import', 'warnings', await warningsFile(`150300,id,${HIGH},1,高风险,#fa3534,,,,,,,`, `150300,passport,E12345678,2,中风险,#ff9900,,,,,,,`))
+    const path = await warningsFile(`150300,id,${HIGH},2,中风险,#ff9900,,,,,,,`, `150300,passport,C1234567,1,高风险,#fa3534,,,,,,,`)
+    const meddling = await file('meddling.csv', `${WARNING_HEADER}\n150300,passport,X1234567,1,高风险,#fa3534,,,,,,,\n150300,passport,C1234567,3,低风险,#19be6b,,,,,,,\n`)
+    let meddled = false
+    // the import's own connection, which runs `before` ahead of each of its statements
+    const watched = (target: Db, before: (text: string) => Promise<void>): Db =>
+      new Proxy(target, {
+        get(object, property) {
+          if (property === 'connection') return () => ({ execute: (use: (c: Db) => Promise<unknown>) => object.connection().execute((c) => use(watched(c, before))) })
+          if (property === 'executeQuery') return async (query: { sql: string }) => (await before(query.sql), object.executeQuery(query as never))
+          const value = Reflect.get(object, property, object)
+          return typeof value === 'function' ? value.bind(object) : value
+        },
+      }) as Db
+    const importDb = await openDb()
+    try {
+      // once the file is compared with the list, and before the swap, another import adds a row and changes one
+      const db = watched(importDb, async (text) => {
+        if (meddled || !text.startsWith('select count(*) as n from kelmar_import_delta')) return
+        meddled = true
+        expect((await admin('import', 'warnings', meddling)).code).toBe(EXIT.ok)
+      })
+      const summary = await runImport(db, IMPORT_KINDS.warnings!, path, { replace: true, refused: () => {} })
+      expect(summary).toMatchObject({ added: 0, updated: 2, removed: 2 })
+    } finally {
+      await importDb.destroy()
+    }
+    expect(meddled).toBe(true)
+    expect((await subjects()).map((s) => [s.number, s.check_type])).toEqual([
+      [HIGH, '2'],
+      ['C1234567', '1'],
+    ])
   })
 
   it('--replace keeps the outlets that clerks belong to', async () => {

@@ -16,7 +16,7 @@ export interface Progress {
 export interface ImportOptions {
   /** Checks every row and writes nothing. */
   dryRun?: boolean
-  /** The file becomes the whole list, in one transaction: rows it does not hold are removed. */
+  /** The file becomes the whole list, swapped in by one short transaction: rows it does not hold are removed. */
   replace?: boolean
   /** @default told from the file's first bytes */
   encoding?: Encoding
@@ -42,18 +42,52 @@ export interface ImportSummary {
 // bound parameters per statement: SQLite allows 32766, PostgreSQL 65535
 const parameterBudget = (db: Db) => (isSqlite(db) ? 30_000 : 60_000)
 
-/** One multi-row upsert per chunk, its text made once per length; rows that would not change are left alone. */
-function upsertText(db: Db, kind: ImportKind, rows: number): string {
+/** Where `--replace` stages the file: a temporary table of the import's connection, outside every lock. */
+const STAGE = 'kelmar_import_stage'
+/** What a replace found to do, outside the lock: the keys of the rows to remove, the rows to add or change. */
+const GONE = 'kelmar_import_gone'
+const DELTA = 'kelmar_import_delta'
+const TEMPORARY = [STAGE, GONE, DELTA]
+
+/** Rows of the kind that would not change are left alone; the primary key of a row kept stays. */
+function onConflictText(kind: ImportKind): string {
+  const updated = kind.writes.slice(1).filter((c) => !kind.conflict.includes(c))
+  return (
+    `on conflict (${kind.conflict.join(', ')}) do update set ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+    `where ${updated.map((c) => `${kind.table}.${c} <> excluded.${c}`).join(' or ')}`
+  )
+}
+
+/** One multi-row insert per chunk, its text made once per length: an upsert into the kind's table, or into the stage. */
+function insertText(db: Db, kind: ImportKind, rows: number, table: string): string {
   const columns = kind.writes
   let n = 0
   const placeholder = isSqlite(db) ? () => '?' : () => `$${++n}`
   const tuples = Array.from({ length: rows }, () => `(${columns.map(placeholder).join(', ')})`).join(', ')
-  const updated = columns.slice(1).filter((c) => !kind.conflict.includes(c))
-  return (
-    `insert into ${kind.table} (${columns.join(', ')}) values ${tuples} ` +
-    `on conflict (${kind.conflict.join(', ')}) do update set ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
-    `where ${updated.map((c) => `${kind.table}.${c} <> excluded.${c}`).join(' or ')}`
-  )
+  return `insert into ${table} (${columns.join(', ')}) values ${tuples}` + (table === kind.table ? ' ' + onConflictText(kind) : '')
+}
+
+const run = (db: Db, text: string) => db.executeQuery(CompiledQuery.raw(text))
+
+/** Counts one more write to the kind's list (`list_version`). */
+const countWriteText = (kind: ImportKind) =>
+  `insert into list_version (list_name, version) values ('${kind.table}', 1) on conflict (list_name) do update set version = list_version.version + 1`
+
+async function listVersion(db: Db, kind: ImportKind): Promise<number> {
+  const { rows } = await sql<{ version: number }>`select version from list_version where list_name = ${kind.table}`.execute(db)
+  return Number(rows[0]?.version ?? 0)
+}
+
+/** A chunk's upsert, counted as a write of the list in the same transaction. */
+function writeChunk(db: Db, kind: ImportKind, text: string, values: unknown[]) {
+  // one statement on PostgreSQL, so that it takes no transaction's lock
+  if (!isSqlite(db)) return db.executeQuery(CompiledQuery.raw(`with counted as (${countWriteText(kind)}) ${text}`, values))
+  // SQLite has no writes in "with"; the upsert takes the write lock all the same
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.executeQuery(CompiledQuery.raw(text, values))
+    await run(trx, countWriteText(kind))
+    return result
+  })
 }
 
 async function countRows(db: Db, kind: ImportKind): Promise<number> {
@@ -61,31 +95,58 @@ async function countRows(db: Db, kind: ImportKind): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** The primary keys of the rows whose key the file does not hold, read a page at a time. */
-async function keysToRemove(db: Db, kind: ImportKind, inFile: Map<string, number>): Promise<string[]> {
-  const pk = kind.writes[0]!
-  const columns = [...new Set([pk, ...kind.conflict])]
-  const gone: string[] = []
-  for (let after: string | null = null; ; ) {
-    let query = db.selectFrom(kind.table as 'unit').select(columns as 'unit_id'[]).orderBy(pk as 'unit_id').limit(50_000)
-    if (after !== null) query = query.where(pk as 'unit_id', '>', after)
-    const page = (await query.execute()) as Record<string, string>[]
-    for (const row of page) if (!inFile.has(kind.key(row))) gone.push(row[pk]!)
-    if (page.length < 50_000) return gone
-    after = page[page.length - 1]![pk]!
-  }
+/** The rows of the kind's table whose key the stage does not hold. */
+function notStaged(kind: ImportKind): string {
+  const match = kind.conflict.map((c) => `s.${c} = ${kind.table}.${c}`).join(' and ')
+  return `not exists (select 1 from ${STAGE} s where ${match})`
 }
 
-async function remove(db: Db, kind: ImportKind, keys: string[]): Promise<void> {
-  const pk = kind.writes[0]! as 'unit_id'
-  for (let i = 0; i < keys.length; i += 500) {
-    await db.deleteFrom(kind.table as 'unit').where(pk, 'in', keys.slice(i, i + 500)).execute()
-  }
+/**
+ * Makes the staged file the whole list, comparing as it goes: what it does not hold goes, the rest is
+ * upserted. For a list written since `compare`, when only comparing again under the lock is right.
+ */
+async function swapIn(trx: Db, kind: ImportKind): Promise<{ removed: number; changed: number }> {
+  const pk = kind.writes[0]!
+  const gone = (await run(trx, `select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)).rows.map((row) => (row as { pk: string }).pk)
+  const problem = gone.length ? await kind.removalProblem?.(trx, gone) : null
+  if (problem) throw new ImportError(`nothing changed: ${problem}`)
+  if (gone.length) await run(trx, `delete from ${kind.table} where ${notStaged(kind)}`)
+  const columns = kind.writes.join(', ')
+  // "where true" lets SQLite tell the upsert's "on conflict" from a join's
+  const upserted = await run(trx, `insert into ${kind.table} (${columns}) select ${columns} from ${STAGE} where true ${onConflictText(kind)}`)
+  return { removed: gone.length, changed: Number(upserted.numAffectedRows ?? 0) }
+}
+
+/**
+ * Compares the staged file with the list, holding no lock: the rows to remove go into GONE, the rows to
+ * add or change into DELTA. Returns how many of DELTA are new.
+ */
+async function compare(connection: Db, kind: ImportKind): Promise<number> {
+  const pk = kind.writes[0]!
+  const columns = kind.writes.join(', ')
+  const sameKey = kind.conflict.map((c) => `t.${c} = s.${c}`).join(' and ')
+  const sameRow = kind.writes.slice(1).map((c) => `t.${c} = s.${c}`).join(' and ')
+  await run(connection, `create temporary table ${GONE} as select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)
+  await run(connection, `create temporary table ${DELTA} as select ${columns} from ${STAGE} s where not exists (select 1 from ${kind.table} t where ${sameRow})`)
+  const { rows } = await run(connection, `select count(*) as n from ${DELTA} s where not exists (select 1 from ${kind.table} t where ${sameKey})`)
+  return Number((rows[0] as { n: number | string }).n)
+}
+
+/** Applies what `compare` found; only right while the list is as it was compared. */
+async function applyComparison(trx: Db, kind: ImportKind): Promise<{ removed: number; changed: number }> {
+  const pk = kind.writes[0]!
+  const gone = (await run(trx, `select pk from ${GONE}`)).rows.map((row) => (row as { pk: string }).pk)
+  const problem = gone.length ? await kind.removalProblem?.(trx, gone) : null
+  if (problem) throw new ImportError(`nothing changed: ${problem}`)
+  if (gone.length) await run(trx, `delete from ${kind.table} where ${pk} in (select pk from ${GONE})`)
+  const columns = kind.writes.join(', ')
+  const upserted = await run(trx, `insert into ${kind.table} (${columns}) select ${columns} from ${DELTA} where true ${onConflictText(kind)}`)
+  return { removed: gone.length, changed: Number(upserted.numAffectedRows ?? 0) }
 }
 
 /**
  * Imports a CSV file of one kind: every row checked, refused rows reported and never written, the others
- * added or updated in chunks (one statement each), or all in one transaction with `replace`.
+ * added or updated in chunks (one statement each), or with `replace` staged first and swapped in whole.
  */
 export async function runImport(db: Db, kind: ImportKind, path: string, options: ImportOptions): Promise<ImportSummary> {
   const file = await readCsv(path, options.encoding)
@@ -102,7 +163,8 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
     options.refused(line, problem)
   }
 
-  async function importInto(target: Db): Promise<void> {
+  /** Reads and checks the file, writing its good rows in chunks to `table` (unless a dry run). */
+  async function readInto(target: Db, table: string): Promise<void> {
     let header: string[] | null = null
     let chunk: unknown[] = []
     let chunkLength = 0
@@ -113,13 +175,14 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       ;[chunk, chunkLength] = [[], 0]
       // one statement in flight while the next chunk is read
       await writing
-      writing = target.executeQuery(CompiledQuery.raw(upsertText(target, kind, rows), values)).then((result) => {
+      const text = insertText(target, kind, rows, table)
+      const written = table === kind.table ? writeChunk(target, kind, text, values) : target.executeQuery(CompiledQuery.raw(text, values))
+      writing = written.then((result) => {
         changed += Number(result.numAffectedRows ?? 0)
       })
       // a failure is met where the statement is awaited; the reading may fail first
       writing.catch(() => {})
     }
-    if (!options.dryRun) await kind.beforeWrite?.(target)
 
     for await (const { line, fields } of file.records) {
       if (!header) {
@@ -160,26 +223,61 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
     await flush()
     await writing
     progress?.update(summary.read, file.size)
-    if (!options.replace || options.dryRun) return
-    if (summary.refused > 0) {
-      throw new ImportError(`nothing changed: ${summary.refused} rows were refused, and --replace takes a whole list or nothing`)
+  }
+
+  /** Counts the rows of the file added, updated and left alone, from the rows `changed` and `added`. */
+  function count(added: number): void {
+    summary.added = added
+    summary.updated = changed - added
+    summary.unchanged = seen.size - changed
+  }
+
+  /**
+   * The file goes into a temporary table of one connection first, and is compared with the list there,
+   * outside any lock: checks go on meanwhile. Then one short transaction removes and writes only what
+   * differs, so a check sees the old list or the new one. Should the list have been written since the
+   * comparison (another import), that transaction compares again, holding the lock.
+   */
+  async function replaceWith(connection: Db): Promise<void> {
+    const dropTemporary = async () => {
+      for (const table of TEMPORARY) await run(connection, `drop table if exists ${table}`)
     }
-    const gone = await keysToRemove(target, kind, seen)
-    const problem = gone.length ? await kind.removalProblem?.(target, gone) : null
-    if (problem) throw new ImportError(`nothing changed: ${problem}`)
-    await remove(target, kind, gone)
-    summary.removed = gone.length
+    await dropTemporary()
+    await run(connection, `create temporary table ${STAGE} as select ${kind.writes.join(', ')} from ${kind.table} where 1 = 0`)
+    try {
+      await readInto(connection, STAGE)
+      if (summary.refused > 0) {
+        throw new ImportError(`nothing changed: ${summary.refused} rows were refused, and --replace takes a whole list or nothing`)
+      }
+      await run(connection, `create index ${STAGE}_key on ${STAGE} (${kind.conflict.join(', ')})`)
+      const compared = await listVersion(connection, kind)
+      const added = await compare(connection, kind)
+      await connection.transaction().execute(async (trx) => {
+        await kind.beforeWrite?.(trx)
+        if ((await listVersion(trx, kind)) === compared) {
+          ;({ removed: summary.removed, changed } = await applyComparison(trx, kind))
+          count(added)
+        } else {
+          const before = await countRows(trx, kind)
+          ;({ removed: summary.removed, changed } = await swapIn(trx, kind))
+          count((await countRows(trx, kind)) - before + summary.removed)
+        }
+        await run(trx, countWriteText(kind))
+      })
+    } finally {
+      // a pooled PostgreSQL connection keeps its temporary tables
+      await dropTemporary()
+    }
   }
 
   try {
-    const before = options.dryRun ? 0 : await countRows(db, kind)
-    if (options.replace && !options.dryRun) await db.transaction().execute(importInto)
-    else await importInto(db)
-    if (!options.dryRun) {
-      const after = await countRows(db, kind)
-      summary.added = after - before + summary.removed
-      summary.updated = changed - summary.added
-      summary.unchanged = seen.size - changed
+    if (options.dryRun) await readInto(db, kind.table)
+    else if (options.replace) await db.connection().execute(replaceWith)
+    else {
+      await kind.beforeWrite?.(db)
+      const before = await countRows(db, kind)
+      await readInto(db, kind.table)
+      count((await countRows(db, kind)) - before)
     }
   } finally {
     progress?.stop()

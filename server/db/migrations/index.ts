@@ -14,6 +14,8 @@ import * as filingKeys from './0080_filing_keys.ts'
 import * as searchIndexes from './0090_search_indexes.ts'
 import * as clerkRoster from './0150_clerk_roster.ts'
 import * as filingReviews from './0151_filing_reviews.ts'
+import * as rateWindows from './0190_rate_windows.ts'
+import * as listVersions from './0191_list_versions.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '0090_search_indexes': searchIndexes,
   '0150_clerk_roster': clerkRoster,
   '0151_filing_reviews': filingReviews,
+  '0190_rate_windows': rateWindows,
+  '0191_list_versions': listVersions,
 }
