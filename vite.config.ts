@@ -22,10 +22,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2019',
+    // a browser without module preloads still loads every chunk when it is imported, only later
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
     // the bench reads the chunks of each page from it; the server refuses dotfiles, so it is never served
     manifest: true,
     rolldownOptions: {
+      // the start-up group is the page's own script (the app's code imports from it), not a file behind it
+      preserveEntrySignatures: 'allow-extension',
       // the debug console's own bundle uses eval; it is loaded only when switched on
       onwarn(warning, warn) {
         if (warning.code === 'EVAL' && /vconsole/.test(warning.id ?? warning.message)) return

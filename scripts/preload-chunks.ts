@@ -27,8 +27,8 @@ export function preloadChunks(modules: readonly string[]): Plugin {
           chunk.imports.forEach(add)
         }
         named.forEach((chunk) => add(chunk.fileName))
-        // what the page already names (the start-up script's own imports) is not named twice
-        return [...files].filter((file) => !html.includes(`href="./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+        // what the page already names (the start-up script and its own imports) is not named twice
+        return [...files].filter((file) => !html.includes(`href="./${file}"`) && !html.includes(`src="./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
       },
     },
   }
