@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compressBuild } from './scripts/compress.ts'
+import { inlineStartup } from './scripts/inline-startup.ts'
 import { preloadChunks } from './scripts/preload-chunks.ts'
 import { roadChunk } from './scripts/road-chunk.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
@@ -16,6 +17,8 @@ export default defineConfig({
     // The stand-in runs only in a plain browser, which needs it at once: fetched beside the app's code it
     // costs no round trip there, and the messenger, which never runs it, 1.5 KB of download in parallel
     preloadChunks(['src/main.ts', 'src/host/stand-in.ts']),
+    // the start-up script inside the page: the host code request leaves one round trip sooner
+    inlineStartup('src/boot.ts'),
     compressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -21,7 +21,7 @@ import {
 import { loggerOptions } from './logging.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { newSecret } from './secrets.ts'
-import { plainRefusal, registerStatic } from './static.ts'
+import { pageScriptSources, plainRefusal, registerStatic } from './static.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
@@ -140,7 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
   jsonBodiesOnly(app)
-  await registerSecurityHeaders(app, options.csp)
+  const staticDir = options.staticDir ?? 'dist'
+  await registerSecurityHeaders(app, { ...options.csp, scriptSrc: [...(options.csp?.scriptSrc ?? []), ...pageScriptSources(staticDir)] })
   await registerRateLimits(app, options.rateLimitStore)
   drainBeforeAnswering(app)
 
@@ -164,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   if (demo) registerExtra(app, '/demo/authCode', demoAuthCode, deps)
 
-  await registerStatic(app, options.staticDir ?? 'dist')
+  await registerStatic(app, staticDir)
 
   await app.ready()
   return app
