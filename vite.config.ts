@@ -14,8 +14,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vantIconFont(),
     // the app's code is imported by the start-up script, which must not wait for it: both come at once.
-    // The stand-in runs only in a plain browser, which needs it at once: fetched beside the app's code it
-    // costs no round trip there, and the messenger, which never runs it, 1.5 KB of download in parallel
+    // The stand-in runs only in a plain browser, which needs it at once: in the start-up script it costs no
+    // round trip there, and the messenger, which never runs it, 1.5 KB of download
     preloadChunks(['src/main.ts', 'src/host/stand-in.ts']),
     // the start-up script inside the page: the host code request leaves one round trip sooner
     inlineStartup('src/boot.ts'),
