@@ -61,14 +61,16 @@ export function readStartExports(code: string, entryFile: string): string {
 }
 
 /**
- * Puts the chunk of the start-up script (`module`, which the page loads) inside index.html: its first request then leaves once the
- * page has arrived, not one round trip later. The app's chunks import the start-up script's modules from it,
- * and the same instances must serve both (the host binding, the early token request): they read its exports
- * from `START_EXPORTS`, which it has set before it imports the app. The server allows the script by its hash.
+ * Puts the chunk of the start-up script (`module`, which the page loads) inside index.html: its first request
+ * then leaves once the page has arrived, not one round trip later. The app's chunks import the start-up
+ * script's modules from it, and the same instances must serve both (the host binding, the early token
+ * request): they read its exports from `START_EXPORTS`, which it has set before it imports the app. The
+ * server allows the script by its hash.
  */
 export function inlineStartup(module: string): Plugin[] {
-  let entryFile: string | undefined
+  let startFile: string | undefined
   const holds = (chunk: { moduleIds: readonly string[] }) => chunk.moduleIds.some((id) => id.endsWith(module))
+  const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
   return [
     {
       // the start-up chunk's final name, before the preload lists are written
@@ -77,56 +79,50 @@ export function inlineStartup(module: string): Plugin[] {
       generateBundle: {
         order: 'pre',
         handler(_options, bundle) {
-          const chunk = Object.values(bundle).find((output): output is Rollup.OutputChunk => output.type === 'chunk' && holds(output))
-          entryFile = chunk?.fileName
+          startFile = chunksOf(bundle).find(holds)?.fileName
         },
       },
     },
     {
-    name: 'kelmar-inline-startup',
-    apply: 'build',
-    config: () => ({
-      build: {
-        modulePreload: {
-          // the entry is never fetched as a file: no chunk names it as a dependency to preload
-          resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => dep !== entryFile),
+      name: 'kelmar-inline-startup',
+      apply: 'build',
+      config: () => ({
+        // the start-up chunk is never fetched as a file: no chunk names it as a dependency to preload
+        build: { modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => dep !== startFile) } },
+      }),
+      // after the other plugins' last rewriting of the chunks (the preload lists) and the page written
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          const page = bundle['index.html']
+          if (page?.type !== 'asset') return
+          const chunks = chunksOf(bundle)
+          const chunk = chunks.find(holds)
+          if (!chunk) throw new Error(`inlineStartup: no chunk holds ${module}`)
+          const slash = chunk.fileName.lastIndexOf('/')
+          const dir = chunk.fileName.slice(0, slash + 1)
+          const file = chunk.fileName.slice(slash + 1)
+          const siblings = Object.keys(bundle).filter((name) => name.startsWith(dir) && name !== chunk.fileName).map((name) => name.slice(dir.length))
+          // the page's entry, when the bundler made one in front of the start-up chunk, is never loaded
+          for (const other of chunks.filter((other) => other !== chunk && !other.isEntry)) {
+            const code = readStartExports(other.code, file)
+            if (code.includes(file)) throw new Error(`inlineStartup: ${other.fileName} still names ${file}`)
+            other.code = code
+          }
+          const tag = new RegExp(`<script type="module" crossorigin src="\\./${escape(chunk.fileName)}"></script>`)
+          let html = String(page.source)
+          if (!tag.test(html)) throw new Error(`inlineStartup: index.html does not load ${chunk.fileName}`)
+          const runtime = chunks.find((other) => other.name === 'rolldown-runtime' && chunk.imports.includes(other.fileName))
+          const own = runtime ? withHelpers(chunk.code, { file: runtime.fileName.slice(dir.length), code: runtime.code }) : chunk.code
+          // a script's text cannot hold its own end tag
+          const code = inlineCode(own, dir, siblings).replace(/<\/script/gi, '<\\/script')
+          // the file stays in the build (the manifest names it) but nothing fetches it
+          html = html.replace(tag, () => `<script type="module">${code}</script>`)
+          // a module script runs after those before it: the helpers' own, which the app's code still imports, is only preloaded
+          if (runtime) html = html.replace(`<script type="module" crossorigin src="./${runtime.fileName}"></script>`, `<link rel="preload" as="script" crossorigin href="./${runtime.fileName}">`)
+          page.source = html
         },
       },
-    }),
-    // after the other plugins' last rewriting of the chunks (the preload lists) and the page written
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html']
-        if (page?.type !== 'asset') return
-        const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
-        const chunk = chunks.find(holds)
-        if (!chunk) throw new Error(`inlineStartup: no chunk holds ${module}`)
-        const slash = chunk.fileName.lastIndexOf('/')
-        const dir = chunk.fileName.slice(0, slash + 1)
-        const file = chunk.fileName.slice(slash + 1)
-        const siblings = Object.keys(bundle).filter((name) => name.startsWith(dir) && name !== chunk.fileName).map((name) => name.slice(dir.length))
-        // the page's entry, when the bundler made one in front of the start-up chunk, is never loaded
-        for (const other of chunks.filter((other) => other !== chunk && !other.isEntry)) {
-          const code = readStartExports(other.code, file)
-          if (code.includes(file)) throw new Error(`inlineStartup: ${other.fileName} still names ${file}`)
-          other.code = code
-        }
-        const html = String(page.source)
-        const tag = new RegExp(`<script type="module" crossorigin src="\\./${escape(chunk.fileName)}"></script>`)
-        if (!tag.test(html)) throw new Error(`inlineStartup: index.html does not load ${chunk.fileName}`)
-        // a script's text cannot hold its own end tag
-        const runtime = chunks.find((other) => other.name === 'rolldown-runtime' && chunk.imports.includes(other.fileName))
-        const own = runtime ? withHelpers(chunk.code, { file: runtime.fileName.slice(dir.length), code: runtime.code }) : chunk.code
-        const code = inlineCode(own, dir, siblings).replace(/<\/script/gi, '<\\/script')
-        // the file stays in the build (the manifest names it) but nothing fetches it. A module script
-        // runs after those before it: the helpers' own, which the app's code still imports, is only preloaded
-        const helpersTag = runtime && `<script type="module" crossorigin src="./${runtime.fileName}"></script>`
-        page.source = html
-          .replace(tag, () => `<script type="module">${code}</script>`)
-          .replace(helpersTag ?? tag, () => `<link rel="preload" as="script" crossorigin href="./${runtime!.fileName}">`)
-      },
     },
-  }
   ]
 }
