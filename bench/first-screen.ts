@@ -59,13 +59,14 @@ interface Figures {
 
 const jsCss = (files: Fetched[]) => files.filter((f) => f.kind === 'js' || f.kind === 'css')
 const sum = (files: Fetched[], key: 'gzip' | 'br' | 'wire') => files.reduce((total, f) => total + f[key], 0)
+// JS and CSS in their files, and the scripts a page holds inline (the start-up script)
+const code = (files: Fetched[], key: 'gzip' | 'br') => sum(jsCss(files), key) + files.reduce((total, f) => total + (f.inline?.[key] ?? 0), 0)
 
 /** Road ratios and counts are judged against these. */
 export const ROAD_WIRE_GOAL = 0.9
 export const ROAD_REQUESTS_GOAL = 15
 
 function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeSelector?: string): Figures {
-  const code = jsCss(entryFiles)
   const hostCode = load.timings.find((t) => t.path.endsWith('/demo/authCode'))
   const token = load.timings.find((t) => t.path.endsWith('/oauth/password/token'))
   const home = homeSelector ? (load.seen[homeSelector] ?? NaN) : NaN
@@ -78,8 +79,8 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
     asked: hostCode?.start,
     signInRequests: hostCode && token ? hostCode.end - hostCode.start + (token.end - token.start) : undefined,
     afterWait: token ? home - Math.max(token.end, first) - HANDSHAKE_WAIT_MS : undefined,
-    jsCssGzip: sum(code, 'gzip'),
-    jsCssBr: sum(code, 'br'),
+    jsCssGzip: code(entryFiles, 'gzip'),
+    jsCssBr: code(entryFiles, 'br'),
     wire: sum(entryFiles, 'wire'),
     requests: entryFiles.length,
     fcp: load.fcp ?? NaN,
@@ -88,7 +89,7 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
     home: homeSelector ? (load.seen[homeSelector] ?? NaN) : undefined,
     longTaskMs: load.longTasks.reduce((total, [, duration]) => total + duration, 0),
     longTasks: load.longTasks.length,
-    roadGzip: sum(jsCss(road), 'gzip'),
+    roadGzip: code(road, 'gzip'),
     roadWire: sum(road, 'wire'),
     roadRequests: road.length,
     afterWire: sum(load.files, 'wire') - sum(road, 'wire'),

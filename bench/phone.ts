@@ -31,6 +31,8 @@ export interface Fetched {
   raw: number
   gzip: number
   br: number
+  /** A page's inline scripts, compressed alone: code that came inside the page. */
+  inline?: { gzip: number; br: number }
 }
 
 // Runs in the page before its scripts: long tasks and the first visible frame of each selector.
@@ -60,15 +62,16 @@ const PROBE = `(selectors) => {
   requestAnimationFrame(frame)
 }`
 
-const sizes = new Map<string, { raw: number; gzip: number; br: number }>()
-function compressed(url: string, body: Buffer) {
+const gzip = (body: Buffer) => gzipSync(body, { level: 9 }).length
+const brotli = (body: Buffer) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+
+const sizes = new Map<string, Pick<Fetched, 'raw' | 'gzip' | 'br' | 'inline'>>()
+function compressed(url: string, body: Buffer, kind: Fetched['kind']) {
   let found = sizes.get(url)
   if (!found) {
-    found = {
-      raw: body.length,
-      gzip: gzipSync(body, { level: 9 }).length,
-      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-    }
+    found = { raw: body.length, gzip: gzip(body), br: brotli(body) }
+    const scripts = kind === 'html' ? [...body.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('\n') : ''
+    if (scripts) found.inline = { gzip: gzip(Buffer.from(scripts)), br: brotli(Buffer.from(scripts)) }
     sizes.set(url, found)
   }
   return found
@@ -132,7 +135,8 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
         const body = await response.body().catch(() => Buffer.alloc(0))
         const wire = await request.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0)
         const path = new URL(request.url()).pathname
-        return { url: path, method: request.method(), kind: kindOf(request, response), sentAt: sentAt.get(request) ?? 0, wire, ...compressed(request.url(), body) }
+        const kind = kindOf(request, response)
+        return { url: path, method: request.method(), kind, sentAt: sentAt.get(request) ?? 0, wire, ...compressed(request.url(), body, kind) }
       })(),
     )
   })

@@ -31,9 +31,9 @@ export const bench: BenchModule = {
       }
       return into
     }
-    // at start: the entry and what index.html names as module preloads (the app's code beside the start-up script)
+    // at start: the entry and what index.html names as preloads (the app's code beside the start-up script)
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
-    const preloaded = new Set([...html.matchAll(/rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[1]))
+    const preloaded = new Set([...html.matchAll(/rel="(?:module)?preload"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[1]))
     const startKeys = Object.keys(manifest).filter((key) => manifest[key]!.isEntry || preloaded.has(manifest[key]!.file))
     const atStart = new Set(startKeys.flatMap((key) => [...closure(key)]))
     const pages = Object.entries(manifest).filter(([, chunk]) => chunk.isDynamicEntry && chunk.src?.endsWith('.vue'))

@@ -1,13 +1,16 @@
-// Draws the banner pictures (JPEG), the avatars and the verdict stamp (PNG) into public/static with the
-// machine's Chromium: its canvas encodes both formats, so no image library is needed.
+// Draws the banner pictures (JPEG, and WebP at the size a 390-point-wide phone draws them at 3×), the
+// avatars and the verdict stamp (PNG) into public/static with the machine's Chromium: its canvas encodes
+// these formats, so no image library is needed.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { launchBrowser } from '../tests/e2e/browser.ts'
 
 interface Picture {
   file: string
-  type: 'image/jpeg' | 'image/png'
+  type: 'image/jpeg' | 'image/png' | 'image/webp'
   width: number
   height: number
+  /** Of a lossy format. @default 0.8 */
+  quality?: number
   /** Body of a function of (ctx, w, h) run in the page. */
   draw: string
 }
@@ -30,10 +33,16 @@ const avatar = (colour: string): string => `
   ctx.beginPath(); ctx.arc(w / 2, h * 0.38, w * 0.18, 0, 7); ctx.fill()
   ctx.beginPath(); ctx.ellipse(w / 2, h * 0.9, w * 0.32, h * 0.28, 0, Math.PI, 0); ctx.fill()`
 
+const banners = [
+  { name: 'banner_1', draw: banner('#1e6fd9', '#38a3f1', '守护百姓钱袋子', '办理业务前，先核查客户身份') },
+  { name: 'banner_2', draw: banner('#0f8a6a', '#37c090', '反诈宣传进网点', '不听、不信、不转账') },
+  { name: 'banner_3', draw: banner('#c2501b', '#f29a3a', '警银通协同防范', '发现可疑，及时上报') },
+]
+
 const pictures: Picture[] = [
-  { file: 'banner/banner_1.jpg', type: 'image/jpeg', width: 750, height: 350, draw: banner('#1e6fd9', '#38a3f1', '守护百姓钱袋子', '办理业务前，先核查客户身份') },
-  { file: 'banner/banner_2.jpg', type: 'image/jpeg', width: 750, height: 350, draw: banner('#0f8a6a', '#37c090', '反诈宣传进网点', '不听、不信、不转账') },
-  { file: 'banner/banner_3.jpg', type: 'image/jpeg', width: 750, height: 350, draw: banner('#c2501b', '#f29a3a', '警银通协同防范', '发现可疑，及时上报') },
+  ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.jpg`, type: 'image/jpeg', width: 750, height: 350, draw })),
+  // the carousel is the screen's width and 350/750 of it high
+  ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.webp`, type: 'image/webp', width: 1170, height: 546, quality: 0.6, draw })),
   { file: 'avatar/avatar-login.png', type: 'image/png', width: 120, height: 120, draw: avatar('#007aff') },
   { file: 'avatar/avatar-nologin.png', type: 'image/png', width: 120, height: 120, draw: avatar('#c0c4cc') },
   {
@@ -53,13 +62,13 @@ const pictures: Picture[] = [
 const browser = await launchBrowser()
 const page = await browser.newPage()
 for (const picture of pictures) {
-  const dataUrl = await page.evaluate(({ type, width, height, draw }) => {
+  const dataUrl = await page.evaluate(({ type, width, height, quality = 0.8, draw }) => {
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
     // eslint-disable-next-line no-new-func
     new Function('ctx', 'w', 'h', draw)(canvas.getContext('2d'), width, height)
-    return canvas.toDataURL(type, 0.8)
+    return canvas.toDataURL(type, quality)
   }, picture)
   const target = new URL(`../public/static/${picture.file}`, import.meta.url)
   mkdirSync(new URL('.', target), { recursive: true })

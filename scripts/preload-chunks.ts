@@ -1,9 +1,11 @@
 import type { Plugin } from 'vite'
 
 /**
- * Names the chunks of the given modules in index.html as module preloads, with the chunks they import
- * (but the entry, which the page loads anyway): the browser fetches them beside the app's code instead of
- * one round trip after it has run. Nothing runs until it is imported.
+ * Names the chunks of the given modules in index.html as preloads, with the chunks they import (but the
+ * entry, which the page loads anyway): the browser fetches them beside the start-up script instead of one
+ * round trip after it has run. Nothing runs until it is imported. A plain script preload, not a module
+ * preload: the browser keeps the bytes without compiling them, which on a slow phone held up the start-up
+ * script's first request by about 100 ms; the import later takes the same fetch.
  */
 export function preloadChunks(modules: readonly string[]): Plugin {
   return {
@@ -25,8 +27,8 @@ export function preloadChunks(modules: readonly string[]): Plugin {
           chunk.imports.forEach(add)
         }
         named.forEach((chunk) => add(chunk.fileName))
-        // what the page already names (the start-up script's own imports) is not named twice
-        return [...files].filter((file) => !html.includes(`href="./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+        // what the page already names (the start-up script and its own imports) is not named twice
+        return [...files].filter((file) => !html.includes(`href="./${file}"`) && !html.includes(`src="./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
       },
     },
   }

@@ -28,7 +28,7 @@ import { databaseRateStore, SWEEP_MS, sweepRateWindows } from './rate-store.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { OPENAPI_PATH, openApiDocument } from './openapi.ts'
 import { newSecret } from './secrets.ts'
-import { plainRefusal, registerStatic } from './static.ts'
+import { pageScriptSources, plainRefusal, registerStatic } from './static.ts'
 import { DEFAULT_TIME_ZONE } from './time.ts'
 
 export interface ServerOptions {
@@ -179,7 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
   jsonBodiesOnly(app)
-  await registerSecurityHeaders(app, options.csp)
+  const staticDir = options.staticDir ?? 'dist'
+  await registerSecurityHeaders(app, { ...options.csp, scriptSrc: [...(options.csp?.scriptSrc ?? []), ...pageScriptSources(staticDir)] })
   await registerRateLimits(app, options.rateLimitStore ?? rateStoreOf(app, db))
   drainBeforeAnswering(app)
 
@@ -207,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get(OPENAPI_PATH, (_request, reply) => void reply.type('application/json; charset=utf-8').send(description))
   }
 
-  await registerStatic(app, options.staticDir ?? 'dist')
+  await registerStatic(app, staticDir)
 
   await app.ready()
   return app

@@ -9,10 +9,21 @@ import { compressFolder } from '../scripts/compress.ts'
 import { buildServer } from './app.ts'
 import { freshTestDatabase } from './test-database.ts'
 import { DOCUMENT_ONLY_HEADERS } from './hardening.ts'
-import { IMMUTABLE, REVALIDATE } from './static.ts'
+import { IMMUTABLE, inlineScriptHashes, REVALIDATE } from './static.ts'
 
-const PAGE = '<!doctype html><title>Kelmar</title>' + '<p>正在加载</p>'.repeat(50)
+const START = 'import"./assets/index-AbC123.js";start()'
+const PAGE = `<!doctype html><title>Kelmar</title><script type="module">${START}</script>` + '<p>正在加载</p>'.repeat(50)
 const SCRIPT = 'export const answer = 42;\n'.repeat(200)
+
+describe('inlineScriptHashes', () => {
+  it.each([
+    ['an inline module script, by its exact text', '<script type="module">go()</script>', ["'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='"]],
+    ['each of two, in order; none of a script with an address', '<script src="x.js"></script><script>a()</script><SCRIPT id="b">b()</SCRIPT>', ["'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='", "'sha256-cf242PFc/kb7xD0Qzhsmd9vvRkc+cWFmbi+k+YvtdKc='"]],
+    ['none in a page without scripts', '<p>go()</p>', []],
+  ])('%s', (_case, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+})
 
 describe('the built app', () => {
   let app: FastifyInstance
@@ -76,6 +87,12 @@ describe('the built app', () => {
     expect(headers['cross-origin-resource-policy']).toBe('same-origin')
     for (const name of DOCUMENT_ONLY_HEADERS) expect(headers[name] !== undefined, name).toBe(document)
     if (document) expect(headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
+  it("allows the page's inline start-up script by its hash, and no other inline script", async () => {
+    const csp = String((await get('/', 'br')).headers['content-security-policy'])
+    expect(csp).toContain(`script-src 'self' ${inlineScriptHashes(`<script>${START}</script>`)[0]};`)
+    expect(/script-src[^;]*unsafe-inline/.test(csp)).toBe(false)
   })
 
   it('answers a revalidation of an unchanged page with 304', async () => {

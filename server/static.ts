@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs'
-import { basename, resolve, sep } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { basename, join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 
@@ -14,6 +15,19 @@ const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidde
 export function plainRefusal(reply: FastifyReply, status: number): void {
   const code = status >= 400 && status < 500 ? status : 500
   reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code] ?? (code === 500 ? 'Internal Server Error' : 'Refused'))
+}
+
+/** `'sha256-…'` of each inline script of a page, as a content security policy names it. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`,
+  )
+}
+
+/** The inline scripts of the built page in `dir` (its start-up script), allowed by their hashes; none without a page. */
+export function pageScriptSources(dir: string): string[] {
+  const page = join(resolve(dir), 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
 }
 
 /**

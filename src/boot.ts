@@ -1,5 +1,6 @@
 // Start-up: the sign-in road's first requests leave at once, while the app's code (named in index.html
-// as a module preload, so that it is fetched beside this) is still on its way.
+// as a preload, so that it is fetched beside this) is still on its way. The build puts this script,
+// with the host binding and its stand-in, inside the page.
 import { startSignIn } from '@/pages/lx/sign-in-start'
 
 // Running the app's code is one long task on a slow phone, and the host's answer would wait behind it:

@@ -18,8 +18,8 @@ export const pages: readonly PageDefinition[] = [
     ownBar: true,
     tab: 0,
     exitOnBack: true,
-    // the first banner is the largest thing the clerk sees after signing in
-    pictures: ['static/banner/banner_1.jpg'],
+    // the first banner is the largest thing the clerk sees after signing in (the form the phone takes)
+    pictures: ['static/banner/banner_1.webp'],
     load: () => import('@/pages/home/home.vue'),
   },
   { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },

@@ -26,7 +26,7 @@ function unavailableSdk(): HostSdk {
 }
 
 // Inside the messenger, where every clerk works, the binding is at hand (it waits for the SDK's script
-// itself); the stand-in is run only in a plain browser (index.html has its code fetched beside the app's).
+// itself); the stand-in is run only in a plain browser (its code comes with the start-up script).
 const binding: Promise<HostSdk> = insideMessenger()
   ? Promise.resolve(createMessengerSdk(settings.lxSdkUrl))
   : import('./stand-in').then(({ createStandIn }) => createStandIn(), unavailableSdk)
