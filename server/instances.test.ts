@@ -82,11 +82,11 @@ describe('two servers over one database', () => {
       a = await startInProcess(database)
       b = await startInProcess(database)
     }
-  }, 60_000)
+  }, 90_000)
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await database?.remove()
-  })
+  }, 30_000)
 
   it('a code issued through one is used through the other, and only once', async () => {
     const issued = await code(a, 'bank')

@@ -7,15 +7,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+/** A start of node with the TypeScript loader takes seconds on a busy machine; a test waits for the exit. */
+const START = { timeout: 90_000 }
+
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 20_000 }, (error, _stdout, stderr) =>
+    // killed before the test's own time-out, so that a start that hangs fails with what it printed
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 75_000 }, (error, _stdout, stderr) =>
       resolve({ code: child.exitCode ?? (error ? 1 : 0), stderr }),
     )
   })
 }
 
-describe('start-up errors', () => {
+describe('start-up errors', START, () => {
   let dir: string
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-main-'))

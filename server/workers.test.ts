@@ -73,7 +73,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     database = await sharedTestDatabase()
     cluster = await startServerProcess({ ...database.processEnv()!, KELMAR_WORKERS: '2', KELMAR_LOG_LEVEL: 'info' })
     workers = cluster.log.find((line) => line.msg === '2 workers listening')!.workers
-  }, 60_000)
+  }, 90_000)
   afterAll(async () => {
     if (cluster?.child.exitCode === null) cluster.child.kill('SIGKILL')
     await database?.remove()
@@ -103,7 +103,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
 
     // a worker that dies comes back, and the counts lived in the primary
     process.kill(workers[0]!, 'SIGKILL')
-    await expect.poll(() => cluster.log.find((line) => line.msg === 'worker listening'), { timeout: 20_000, interval: 100 }).toBeTruthy()
+    await expect.poll(() => cluster.log.find((line) => line.msg === 'worker listening'), { timeout: 60_000, interval: 100 }).toBeTruthy()
     expect(cluster.log.find((line) => /^worker ended \(SIGKILL\); a new one starts in \d+ ms$/.test(line.msg))?.worker).toBe(workers[0])
     const revived = cluster.log.find((line) => line.msg === 'worker listening')!.worker as number
     const after = cluster.log.length
@@ -111,12 +111,12 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     expect(again.map((reply) => reply.errCode)).toEqual([429, 429, 429, 429])
     expect(servedBy(after)).toEqual(new Set([workers[1], revived]))
     workers = [revived, workers[1]!]
-  }, 30_000)
+  }, 90_000)
 
   it('ends every process on SIGTERM', async () => {
     cluster.child.kill('SIGTERM')
     const [code] = await cluster.exited
     expect(code).toBe(0)
     expect(workers.filter(alive)).toEqual([])
-  })
+  }, 30_000)
 })

@@ -10,6 +10,8 @@ import { openDatabase } from './database.ts'
 import { migrations } from './migrations/index.ts'
 
 const dirs: string[] = []
+/** Each test starts node processes with the TypeScript loader, seconds apiece on a busy machine. */
+const PROCESSES = { timeout: 90_000 }
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
 
 // Another process on the same file: waits for a line on stdin, inserts a region, says when it is in
@@ -37,16 +39,24 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
   const writer = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', WRITER, file], { stdio: ['pipe', 'pipe', 'inherit'] })
   const exited = once(writer, 'exit')
   const lines: string[] = []
+  const waiting: (() => void)[] = []
+  // resolves on the writer's own line, or fails when it ends without it
   const seen = (start: string) =>
-    new Promise<string>((resolve) => {
+    new Promise<string>((resolve, reject) => {
       const look = () => {
         const found = lines.find((line) => line.startsWith(start))
         if (found) resolve(found)
-        else setTimeout(look, 10)
+        else if (writer.exitCode !== null || writer.signalCode !== null) reject(new Error(`the writer ended without "${start}"`))
+        else waiting.push(look)
       }
       look()
     })
-  writer.stdout.on('data', (chunk) => lines.push(...String(chunk).split('\n')))
+  const wake = () => waiting.splice(0).forEach((look) => look())
+  writer.stdout.on('data', (chunk) => {
+    lines.push(...String(chunk).split('\n'))
+    wake()
+  })
+  void exited.then(wake)
   await seen('ready')
   try {
     await db.transaction().execute(async (trx) => {
@@ -65,7 +75,7 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
     await exited
     await db.destroy()
   }
-})
+}, PROCESSES.timeout)
 
 // Opens (and migrates) the file, then ends; a failure is one line on stdout and exit 1.
 const OPENER = `
@@ -97,4 +107,4 @@ it.runIf(TEST_DATABASE === 'sqlite')('processes that open a new SQLite file at t
     expect(ran.length).toBe(Object.keys(migrations).length)
     await db.destroy()
   }
-}, 30_000)
+}, PROCESSES.timeout)
