@@ -58,8 +58,11 @@ async function openList(server: TestServer): Promise<Opened> {
   cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => {
     if (event.url.startsWith('tel:')) opened.dialled.push(event.url)
   })
+  // the app asks for the first page once it has started, which takes a while on a busy machine
+  const firstList = page.waitForResponse((reply) => reply.url().includes('/warn/manager/list'))
   await page.goto(server.url)
   await screen(page, LIST).waitFor()
+  await firstList
   await settled(page)
   return opened
 }
