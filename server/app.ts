@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { type DatabaseSetting, openDatabase } from './db/database.ts'
+import { databaseOutage, type DatabaseSetting, isDatabaseBusy, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
@@ -122,6 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
   app.addHook('onClose', async () => db.destroy())
+  const outage = databaseOutage(db)
+  outage.log = (level, message) => app.log[level](message)
 
   const isApi = (url: string) => url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(API_BASE + '?')
   // The token travels in the address: never hand it on as a referrer, never let a cache keep a reply.
@@ -146,7 +148,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   drainBeforeAnswering(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const envelope = refusalFor(error, request.routeOptions.bodyLimit ?? 0)
+    const busy = isDatabaseBusy(error)
+    // an outage is logged once, when it begins and when it ends, not for every request it refuses
+    if (busy && outage.down) outage.refused()
+    else if (busy) request.log.warn({ err: error }, 'the database is busy')
+    const envelope = busy ? refusal(503, MSG.databaseBusy) : refusalFor(error, request.routeOptions.bodyLimit ?? 0)
     if (!envelope) request.log.error({ err: error }, 'request failed')
     if (isApi(request.url)) return reply.code(200).send(envelope ?? refusal(500, MSG.internal))
     // outside the API a refusal is a plain HTTP answer with its own status, not the API's envelope

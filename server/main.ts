@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
+import { type DatabaseWaits, DEFAULT_WAITS } from './db/postgres.ts'
 import { seedDemo } from './db/seed.ts'
 import { newSecret } from './secrets.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore, workerSetting } from './workers.ts'
@@ -17,10 +18,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = env.HOST || '127.0.0.1'
 const words = (text: string | undefined) => (text ?? '').split(/\s+/).filter(Boolean)
-const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
-if (!Number.isInteger(poolSize) || poolSize < 1) {
-  console.error(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
+/** A whole number from 1, or the default where the setting is empty; anything else ends the start in one line. */
+function wholeSetting(name: string, fallback: number, unit = ''): number {
+  const value = Number(env[name] || fallback)
+  if (Number.isInteger(value) && value >= 1) return value
+  console.error(`${name} must be a whole number${unit} from 1, not "${env[name]}"`)
   process.exit(1)
+}
+const poolSize = wholeSetting('KELMAR_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE)
+const waits: DatabaseWaits = {
+  connectMs: wholeSetting('KELMAR_DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_WAITS.connectMs, ' of milliseconds'),
+  statementMs: wholeSetting('KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_WAITS.statementMs, ' of milliseconds'),
+  transactionMs: wholeSetting('KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS', DEFAULT_WAITS.transactionMs, ' of milliseconds'),
 }
 const url = env.KELMAR_DATABASE_URL?.trim()
 if (url && !/^postgres(ql)?:\/\//.test(url)) {
@@ -36,7 +45,7 @@ try {
 }
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
 const dbFile = join(dataDir, 'kelmar.sqlite')
-const setting = databaseSetting(url, dbFile, poolSize)
+const setting = databaseSetting(url, dbFile, poolSize, waits)
 // the SQLite file's log is checkpointed by one process only: the primary, where there is one
 const withoutCheckpointer = setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting
 const shownDatabase = url ? url.replace(/\/\/[^@/]*@/, '//***@') : dbFile
