@@ -25,6 +25,11 @@ as_owner() {
 root="$(mktemp -d "${TMPDIR:-/tmp}/kelmar-pg-XXXXXX")"
 [ "$(id -u)" = 0 ] && chown postgres: "$root"
 cleanup() {
+  # a test may have stopped the cluster's processes (SIGSTOP): they must go on to hear the stop
+  if [ -f "$root/data/postmaster.pid" ]; then
+    postmaster="$(head -n 1 "$root/data/postmaster.pid")"
+    for pid in "$postmaster" $(ps -o pid= --ppid "$postmaster" 2>/dev/null); do kill -CONT "$pid" 2>/dev/null || true; done
+  fi
   as_owner "$bindir/pg_ctl" -D "$root/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$root"
 }

@@ -1,9 +1,10 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { databaseOutage, type DatabaseSetting, isDatabaseBusy, openDatabase } from './db/database.ts'
+import { databaseOutage, type DatabaseSetting, type Db, isDatabaseBusy, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
+import { removeUnattachedUploads, UNATTACHED_UPLOAD_SECONDS } from './domains/warn.ts'
 import type { Settings } from './domains/types.ts'
 import { MSG, refusal } from './envelope.ts'
 import {
@@ -57,6 +58,8 @@ export interface ServerOptions {
   rateLimitStore?: FastifyRateLimitStoreCtor
   /** The database was migrated and the demo data seeded by the process that started this one. @default false */
   prepared?: boolean
+  /** Seconds an upload that no application holds is kept. @default a day */
+  unattachedUploadSeconds?: number
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
@@ -174,5 +177,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerStatic(app, options.staticDir ?? 'dist')
 
   await app.ready()
+  keepUploadsTidy(app, deps, options.unattachedUploadSeconds ?? UNATTACHED_UPLOAD_SECONDS)
   return app
+}
+
+/** Removes the uploads that no application took within `keepSeconds`, at start and then every so often. */
+function keepUploadsTidy(app: FastifyInstance, deps: { db: Db; settings: Settings; now: () => number }, keepSeconds: number): void {
+  const sweep = () => {
+    removeUnattachedUploads(deps.db, { now: deps.now(), keepSeconds, timeZone: deps.settings.timeZone }).then(
+      (removed) => removed > 0 && app.log.info(`${removed} uploads that no application took were removed`),
+      // an outage is logged by itself; the next sweep tries again
+      (error: unknown) => isDatabaseBusy(error) || app.log.error({ err: error }, 'the uploads could not be tidied'),
+    )
+  }
+  const timer = setInterval(sweep, Math.min(keepSeconds / 4, 3600) * 1000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+  sweep()
 }

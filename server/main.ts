@@ -26,6 +26,8 @@ function wholeSetting(name: string, fallback: number, unit = ''): number {
   process.exit(1)
 }
 const poolSize = wholeSetting('KELMAR_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE)
+// the default lives with the uploads, whose code the primary never loads
+const unattachedUploadSeconds = env.KELMAR_UNATTACHED_UPLOAD_SECONDS ? wholeSetting('KELMAR_UNATTACHED_UPLOAD_SECONDS', 0, ' of seconds') : undefined
 const waits: DatabaseWaits = {
   connectMs: wholeSetting('KELMAR_DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_WAITS.connectMs, ' of milliseconds'),
   statementMs: wholeSetting('KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_WAITS.statementMs, ' of milliseconds'),
@@ -124,6 +126,7 @@ if (workers > 1 && cluster.isPrimary) {
     lxAppId: env.KELMAR_LX_APP_ID || undefined,
     jsApiKey: env.KELMAR_JSAPI_KEY || undefined,
     trustProxy: env.KELMAR_TRUST_PROXY === '1',
+    unattachedUploadSeconds,
     csp: { scriptSrc: words(env.KELMAR_CSP_SCRIPT_SRC), connectSrc: words(env.KELMAR_CSP_CONNECT_SRC) },
   }).catch((error: unknown) => cannotStart(shownDatabase, error))
 

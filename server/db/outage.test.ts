@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { MSG } from '../envelope.ts'
 import { call, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from '../test-support.ts'
 import { sharedTestDatabase, TEST_DATABASE } from '../test-database.ts'
@@ -69,12 +69,23 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
     },
   })
   const said = (text: string) => lines.filter((line) => line.msg.includes(text))
-  const signal = (name: 'SIGSTOP' | 'SIGCONT') => frozen.forEach((pid) => process.kill(pid, name))
+  const signal = (name: 'SIGSTOP' | 'SIGCONT') => {
+    for (const pid of frozen) {
+      try {
+        process.kill(pid, name)
+      } catch (error) {
+        // a connection's process that ended meanwhile
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error
+      }
+    }
+  }
 
   beforeAll(async () => {
     cluster = await startOwnCluster()
     server = await demoServer({ database: { kind: 'postgres', url: cluster.url, poolSize: 4, waits: WAITS }, logger: { level: 'info', stream } })
   }, 120_000)
+  // also after a test that ran out of time: the cluster must be able to stop
+  afterEach(() => signal('SIGCONT'))
   afterAll(async () => {
     signal('SIGCONT')
     await server?.app.close()

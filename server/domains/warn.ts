@@ -6,7 +6,7 @@ import {
   extensionOf,
   isAcceptedAttachment,
 } from '../../src/common/util/attachment.ts'
-import { isUniqueViolation } from '../db/database.ts'
+import { type Db, isUniqueViolation } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
@@ -59,6 +59,26 @@ const fileUploadBak: Operation<'fileUploadBak'> = {
       .execute()
     return { fileId }
   },
+}
+
+/** How long an upload that no application holds is kept unless a setting says otherwise: a day. */
+export const UNATTACHED_UPLOAD_SECONDS = 24 * 60 * 60
+
+/**
+ * Removes the uploads that no application holds and that came more than `keepSeconds` before `now`; the
+ * number removed. In a transaction, which runs alone as every transaction does: an application that takes
+ * an upload checks it and links it in one, so it either took the upload first or finds it gone.
+ */
+export async function removeUnattachedUploads(db: Db, at: { now: number; keepSeconds: number; timeZone: string }): Promise<number> {
+  const before = localTime14(at.now - at.keepSeconds, at.timeZone)
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('upload')
+      .where('uploaded_at', '<', before)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('warn_attachment').select('warn_attachment.file_id').whereRef('warn_attachment.file_id', '=', 'upload.file_id'))))
+      .executeTakeFirst()
+    return Number(result.numDeletedRows)
+  })
 }
 
 const addWarn: Operation<'addWarn'> = {

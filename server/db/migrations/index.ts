@@ -10,6 +10,7 @@ import * as warnPerson from './0052_warn_person.ts'
 import * as warnDecisions from './0060_warn_decisions.ts'
 import * as listOrderIndexes from './0070_list_order_indexes.ts'
 import * as listTotals from './0071_list_totals.ts'
+import * as uploadAgeIndex from './0100_upload_age_index.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0060_warn_decisions': warnDecisions,
   '0070_list_order_indexes': listOrderIndexes,
   '0071_list_totals': listTotals,
+  '0100_upload_age_index': uploadAgeIndex,
 }
