@@ -19,6 +19,7 @@ import {
   type TimeLimits,
   sizeLabel,
 } from './hardening.ts'
+import { parseLargeBodiesOffThread } from './large-bodies.ts'
 import { loggerOptions } from './logging.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { newSecret } from './secrets.ts'
@@ -146,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
   jsonBodiesOnly(app)
+  parseLargeBodiesOffThread(app)
   await registerSecurityHeaders(app, options.csp)
   await registerRateLimits(app, options.rateLimitStore)
   drainBeforeAnswering(app)
@@ -176,8 +178,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerStatic(app, options.staticDir ?? 'dist')
 
-  await app.ready()
   keepUploadsTidy(app, deps, options.unattachedUploadSeconds ?? UNATTACHED_UPLOAD_SECONDS)
+  await app.ready()
   return app
 }
 

@@ -82,10 +82,32 @@ function costlyLimiter(app: FastifyInstance, base: string, limits: RateLimits): 
   }
 }
 
+/**
+ * Admits a request of a signed-in user while that user has fewer than `limit` of them in flight in this
+ * process, and counts it until its answer is out or its connection is gone.
+ */
+function inFlightGate(limit: number) {
+  const counts = new Map<number, number>()
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const userId = request.kelmarUser?.userId
+    if (userId === undefined) return true
+    const count = counts.get(userId) ?? 0
+    if (count >= limit) return false
+    counts.set(userId, count + 1)
+    reply.raw.once('close', () => {
+      const left = counts.get(userId)! - 1
+      if (left > 0) counts.set(userId, left)
+      else counts.delete(userId)
+    })
+    return true
+  }
+}
+
 /** One POST route for every catalogue path, base and regional, all reaching the handler of the base name. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.decorateRequest('kelmarUser', null)
   const limiters = new Map<string, Limiter>()
+  const inFlight = new Map<string, ReturnType<typeof inFlightGate>>()
   for (const entry of [...catalogue, ...specialOperations]) {
     const op = operations[entry.base] as Operation | undefined
     const region = entry.region ?? BASE_REGION
@@ -94,6 +116,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken) throw new Error(`${entry.name}: a large body limit needs a token`)
     if (op?.costly && !limiters.has(entry.base)) limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
     const limiter = limiters.get(entry.base)
+    // regional copies of one operation count together
+    if (op?.inFlightPerUser && !inFlight.has(entry.base)) inFlight.set(entry.base, inFlightGate(op.inFlightPerUser))
+    const admit = inFlight.get(entry.base)
     // Runs before the body is read: no large body is taken in without a valid token, and a caller
     // without one learns nothing of the record's shape.
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -103,9 +128,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       if ('errCode' in decided) return reply.send(decided)
       if (!op) return reply.send(refusal(501, MSG.notBuilt))
       request.kelmarUser = decided.user
+      // refused before its body is read: a clerk's burst of large uploads takes no more than its share
+      if (admit && !admit(request, reply)) return reply.send(refusal(429, MSG.tooMany))
     }
     app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
-      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }),
+      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now(), decoded: request.kelmarDecoded }),
     )
   }
 }

@@ -1,6 +1,7 @@
 import type { JSONSchema } from 'json-schema-to-ts'
 import type { BaseName, ReplyOf, RequestOf } from '../../src/common/api/catalogue.ts'
 import type { Db } from '../db/database.ts'
+import type { DecodedBase64 } from '../large-bodies.ts'
 
 export interface Settings {
   demo: boolean
@@ -30,6 +31,8 @@ export interface OperationContext {
   user: SignedInUser | null
   /** Seconds since 1970. */
   now: number
+  /** Base64 fields of a large body that were decoded while it was parsed, by name. */
+  decoded?: Record<string, DecodedBase64> | null
 }
 
 /**
@@ -49,6 +52,8 @@ export interface Operation<B extends BaseName = BaseName> {
   costly?: boolean
   /** Answers without a token while the server runs in demo mode, and refuses otherwise. */
   openInDemo?: boolean
+  /** Requests one signed-in user may have in flight at once in one process; one more is refused with 429. */
+  inFlightPerUser?: number
   handle(body: RequestOf<B>, ctx: OperationContext): Promise<ReplyOf<B>> | ReplyOf<B>
 }
 

@@ -60,7 +60,8 @@ describe('uploads that no application took', () => {
   })
 
   it('race with applications taking them: each upload is either attached and kept, or removed and refused', async () => {
-    const ids = await Promise.all(Array.from({ length: 12 }, (_, n) => upload(`race-${n}.pdf`)))
+    const ids: string[] = []
+    for (let n = 0; n < 12; n++) ids.push(await upload(`race-${n}.pdf`))
     server.advance(HOUR + 1)
     const [replies] = await Promise.all([Promise.all(ids.map((id) => apply([id]))), sweep(), sweep()])
     const kept = await stored(ids)

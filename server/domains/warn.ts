@@ -7,6 +7,7 @@ import {
   isAcceptedAttachment,
 } from '../../src/common/util/attachment.ts'
 import { type Db, isUniqueViolation } from '../db/database.ts'
+import { strictBase64 } from '../base64.mjs'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
@@ -23,23 +24,23 @@ export const UPLOAD_BODY_LIMIT = 14 * 1024 * 1024
 
 export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
 
-/** The bytes of canonical Base64 (padded, no spaces or line breaks), or null. */
-export function strictBase64(value: string): Buffer | null {
-  if (value.length % 4 !== 0) return null
-  const bytes = Buffer.from(value, 'base64')
-  // Node skips characters outside the alphabet: only a faithful round trip is strict
-  return bytes.toString('base64') === value ? bytes : null
-}
+export { strictBase64 }
+
+/** Uploads one clerk may have in flight at once (per server process): a few taps in a row, not a burst. */
+export const UPLOADS_IN_FLIGHT_PER_CLERK = 3
 
 const fileUploadBak: Operation<'fileUploadBak'> = {
   bodyLimit: UPLOAD_BODY_LIMIT,
+  inFlightPerUser: UPLOADS_IN_FLIGHT_PER_CLERK,
   async handle(body, ctx) {
     const user = signedIn(ctx)
     if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
     const extension = extensionOf(body.fileName)
+    // a large body's file was decoded while it was parsed, off the serving thread
+    const decoded = ctx.decoded?.fileBase64
     // too long to be a file the form accepts: refused before decoding it
-    if (body.fileBase64.length > MAX_FILE_BASE64) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
-    const bytes = strictBase64(body.fileBase64)
+    if ((decoded?.length ?? body.fileBase64.length) > MAX_FILE_BASE64) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
+    const bytes = decoded ? decoded.bytes : strictBase64(body.fileBase64)
     if (!bytes) throw new Refusal(400, '附件内容不是有效的Base64')
     if (bytes.length === 0) throw new Refusal(400, '附件内容为空')
     if (bytes.length > MAX_FILE_BYTES) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
