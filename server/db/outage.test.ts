@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process'
-import { once } from 'node:events'
-import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
@@ -9,50 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { MSG } from '../envelope.ts'
 import { call, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from '../test-support.ts'
 import { sharedTestDatabase, TEST_DATABASE } from '../test-database.ts'
-
-/** A cluster of this test's own (scripts/with-postgres.sh), so that it may be frozen and stopped. */
-interface OwnCluster {
-  url: string
-  /** Every process of the cluster: the postmaster and its children. */
-  processes(): Promise<number[]>
-  stop(): Promise<void>
-}
-
-// Prints the cluster's address and data folder, then lives until its standard input ends.
-const HOLDER = `process.stdout.write(JSON.stringify({ url: process.env.PG_URL, data: process.env.PG_DATA_DIR }) + '\\n'); process.stdin.resume(); process.stdin.on('end', () => process.exit(0))`
-
-async function startOwnCluster(): Promise<OwnCluster> {
-  const child: ChildProcess = spawn('bash', ['scripts/with-postgres.sh', process.execPath, '-e', HOLDER], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const exited = once(child, 'exit')
-  const { url, data } = await new Promise<{ url: string; data: string }>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk)
-      if (out.includes('\n')) resolve(JSON.parse(out))
-    })
-    void exited.then(() => reject(new Error('the cluster ended before it was ready')))
-  })
-  const processes = async () => {
-    const postmaster = Number((await readFile(`${data}/postmaster.pid`, 'utf8')).split('\n')[0])
-    const children: number[] = []
-    for (const entry of await readdir('/proc')) {
-      if (!/^\d+$/.test(entry)) continue
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '')
-      // the parent's id is the second field after the command name, which may hold spaces
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (parent === postmaster) children.push(Number(entry))
-    }
-    return [postmaster, ...children]
-  }
-  return {
-    url,
-    processes,
-    async stop() {
-      child.stdin!.end()
-      await exited
-    },
-  }
-}
+import { type OwnCluster, startOwnCluster } from '../testing.ts'
 
 const BANKS = '/safe/1503/api/v1/unit/bankList'
 const WAITS = { connectMs: 1000, statementMs: 1000, transactionMs: 2000 }
@@ -60,7 +14,6 @@ const WAITS = { connectMs: 1000, statementMs: 1000, transactionMs: 2000 }
 describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answer', { timeout: 120_000 }, () => {
   let cluster: OwnCluster
   let server: Awaited<ReturnType<typeof demoServer>>
-  let frozen: number[] = []
   const lines: { level: number; msg: string }[] = []
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -69,25 +22,15 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
     },
   })
   const said = (text: string) => lines.filter((line) => line.msg.includes(text))
-  const signal = (name: 'SIGSTOP' | 'SIGCONT') => {
-    for (const pid of frozen) {
-      try {
-        process.kill(pid, name)
-      } catch (error) {
-        // a connection's process that ended meanwhile
-        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error
-      }
-    }
-  }
 
   beforeAll(async () => {
     cluster = await startOwnCluster()
     server = await demoServer({ database: { kind: 'postgres', url: cluster.url, poolSize: 4, waits: WAITS }, logger: { level: 'info', stream } })
   }, 120_000)
   // also after a test that ran out of time: the cluster must be able to stop
-  afterEach(() => signal('SIGCONT'))
+  afterEach(() => cluster?.thaw())
   afterAll(async () => {
-    signal('SIGCONT')
+    cluster?.thaw()
     await server?.app.close()
     await cluster?.stop()
   })
@@ -104,15 +47,14 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
 
   it('frozen: every request gets the busy refusal, one line says so, and it serves again once thawed', async () => {
     const { replies } = await mixed()
-    frozen = await cluster.processes()
-    signal('SIGSTOP')
+    await cluster.freeze()
     try {
       const first = await Promise.all([replies(), replies()])
       const again = await replies()
       for (const reply of [...first.flat(), ...again]) expect(reply).toMatchObject({ errCode: 503, errMsg: MSG.databaseBusy })
       expect(said('the database does not answer')).toHaveLength(1)
     } finally {
-      signal('SIGCONT')
+      cluster.thaw()
     }
     // no restart: the next requests are served
     await expect.poll(async () => (await replies()).map((reply) => reply.errCode), { timeout: 30_000 }).toEqual(SERVED)
@@ -123,7 +65,6 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
   it('stopped: the same refusal, not the internal error, and the outage logged once', async () => {
     const { replies } = await mixed()
     const before = said('the database does not answer').length
-    frozen = []
     await cluster.stop()
     for (let round = 0; round < 3; round++) {
       for (const reply of await replies()) expect(reply).toMatchObject({ errCode: 503, errMsg: MSG.databaseBusy })
