@@ -10,6 +10,7 @@ const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./first-screen.ts'),
   () => import('./check-latency.ts'),
   () => import('./server-scale.ts'),
+  () => import('./server-faults.ts'),
   () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
   () => import('./ocr.ts').then((m) => ({ bench: printedLines('ocr', 'card recognition', m.benchOcr) })),
 ]
