@@ -71,30 +71,50 @@ async function unfinishedUpload(clerk: string) {
       await closed
     },
     finish: async () => {
-      socket.end(body.slice(10))
+      // the server closes the connection after its answer (Connection: close)
+      socket.write(body.slice(10))
       await closed
       return JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { errCode: number }
     },
   }
 }
 
+/** Resolves once the server has taken in the headers of `count` uploads: it admits or refuses each as it comes. */
+function uploadsTakenIn(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0
+    const taken = (request: { url?: string }) => {
+      if (!request.url?.startsWith(UPLOAD) || ++seen < count) return
+      server.app.server.off('request', taken)
+      // the server's own handler of the request ran first, up to its first wait
+      setImmediate(resolve)
+    }
+    server.app.server.on('request', taken)
+  })
+}
+
 describe('uploads in flight', { timeout: 60_000 }, () => {
+  const small = (name: string) => JSON.stringify({ fileName: name, fileBase64: Buffer.from(name).toString('base64') })
+
   it('one clerk has a few at once: one more is refused before its body is read, others go on, and the clerk may upload again after', async () => {
+    const taken = uploadsTakenIn(UPLOADS_IN_FLIGHT_PER_CLERK)
     const open = await Promise.all(Array.from({ length: UPLOADS_IN_FLIGHT_PER_CLERK }, () => unfinishedUpload('bank')))
-    // the server has taken every one of them in: the clerk's next is the one too many
-    await expect.poll(async () => (await post(UPLOAD, JSON.stringify({ fileName: 'b.pdf', fileBase64: 'YmI=' }))).errCode, { timeout: 30_000 }).toBe(429)
-    expect(await post(UPLOAD, JSON.stringify({ fileName: 'b.pdf', fileBase64: 'YmI=' }))).toMatchObject({ errCode: 429, errMsg: MSG.tooMany })
+    await taken
+    expect(await post(UPLOAD, small('b.pdf'))).toMatchObject({ errCode: 429, errMsg: MSG.tooMany })
     // another clerk, and the same clerk's other requests
-    expect((await post(UPLOAD.replace('/1503', ''), JSON.stringify({ fileName: 'c.pdf', fileBase64: 'Y2M=' }), 'console')).errCode).toBe(200)
+    expect((await post(UPLOAD.replace('/1503', ''), small('c.pdf'), 'console')).errCode).toBe(200)
     expect((await post(BANKS, JSON.stringify({ vpPager: { current: 1, size: 15, timestamp: '' }, vpCondition: { unitName: 'like' }, vpFilter: { and: true }, vpOrder: { unitName: 'asc' }, unitName: '', regionId: '1503' }))).errCode).toBe(200)
     for (const upload of open) expect((await upload.finish()).errCode).toBe(200)
-    expect((await post(UPLOAD, JSON.stringify({ fileName: 'd.pdf', fileBase64: 'ZGQ=' }))).errCode).toBe(200)
+    expect((await post(UPLOAD, small('d.pdf'))).errCode).toBe(200)
   })
 
-  it('a clerk whose upload broke off may upload again', async () => {
+  it('a clerk whose uploads broke off may upload again', async () => {
+    const taken = uploadsTakenIn(UPLOADS_IN_FLIGHT_PER_CLERK)
     const broken = await Promise.all(Array.from({ length: UPLOADS_IN_FLIGHT_PER_CLERK }, () => unfinishedUpload('bank')))
-    await expect.poll(async () => (await post(UPLOAD, JSON.stringify({ fileName: 'e.pdf', fileBase64: 'ZWU=' }))).errCode, { timeout: 30_000 }).toBe(429)
+    await taken
+    expect((await post(UPLOAD, small('e.pdf'))).errCode).toBe(429)
     await Promise.all(broken.map((upload) => upload.abort()))
-    await expect.poll(async () => (await post(UPLOAD, JSON.stringify({ fileName: 'f.pdf', fileBase64: 'ZmY=' }))).errCode, { timeout: 30_000 }).toBe(200)
+    // the server learns of the closed connections on its next turns
+    await expect.poll(async () => (await post(UPLOAD, small('f.pdf'))).errCode, { timeout: 30_000 }).toBe(200)
   })
 })

@@ -52,8 +52,8 @@ export interface Operation<B extends BaseName = BaseName> {
   costly?: boolean
   /** Answers without a token while the server runs in demo mode, and refuses otherwise. */
   openInDemo?: boolean
-  /** Requests one signed-in user may have in flight at once in one process; one more is refused with 429. */
-  inFlightPerUser?: number
+  /** Requests with one token that may be in flight at once in one process; one more is refused with 429. */
+  inFlightPerToken?: number
   handle(body: RequestOf<B>, ctx: OperationContext): Promise<ReplyOf<B>> | ReplyOf<B>
 }
 

@@ -26,12 +26,12 @@ export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
 
 export { strictBase64 }
 
-/** Uploads one clerk may have in flight at once (per server process): a few taps in a row, not a burst. */
+/** Uploads one clerk (one token) may have in flight at once per server process: a few taps in a row, not a burst. */
 export const UPLOADS_IN_FLIGHT_PER_CLERK = 3
 
 const fileUploadBak: Operation<'fileUploadBak'> = {
   bodyLimit: UPLOAD_BODY_LIMIT,
-  inFlightPerUser: UPLOADS_IN_FLIGHT_PER_CLERK,
+  inFlightPerToken: UPLOADS_IN_FLIGHT_PER_CLERK,
   async handle(body, ctx) {
     const user = signedIn(ctx)
     if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
