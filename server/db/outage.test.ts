@@ -2,13 +2,35 @@
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { MSG } from '../envelope.ts'
+import { type Db, isDatabaseBusy, openDatabase } from './database.ts'
 import { call, demoServer, listQuery, signIn, TOKEN_PATH, tokenRequest } from '../test-support.ts'
 import { sharedTestDatabase, TEST_DATABASE } from '../test-database.ts'
 import { type OwnCluster, startOwnCluster } from '../testing.ts'
 
 const BANKS = '/safe/1503/api/v1/unit/bankList'
+
+describe.runIf(typeof TEST_DATABASE === 'object')('bounded waits on PostgreSQL', () => {
+  const waits = { connectMs: 1000, statementMs: 500, transactionMs: 300 }
+  it.each([
+    ['a statement', (db: Db) => sql`select pg_sleep(2)`.execute(db)],
+    ['a transaction', (db: Db) => db.transaction().execute(async (trx) => void (await sql`select pg_sleep(0.2)`.execute(trx), await sql`select pg_sleep(0.2)`.execute(trx)))],
+  ])('%s that runs out is refused as the database being busy, and the next one gets a connection of its own', async (_case, run) => {
+    const database = await sharedTestDatabase()
+    // one connection: the one whose wait ran out must not be handed out again with its statement still running
+    const db = await openDatabase({ kind: 'postgres', url: database.processEnv()!.KELMAR_DATABASE_URL!, poolSize: 1, waits })
+    try {
+      const error = await run(db).catch((error: unknown) => error)
+      expect(isDatabaseBusy(error)).toBe(true)
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+    } finally {
+      await db.destroy()
+      await database.remove()
+    }
+  }, 60_000)
+})
 const WAITS = { connectMs: 1000, statementMs: 1000, transactionMs: 2000 }
 
 describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answer', { timeout: 120_000 }, () => {

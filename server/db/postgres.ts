@@ -72,12 +72,15 @@ export interface DatabaseHealth {
 
 /** SQLSTATE classes and codes of a connection that is gone or a server that cannot serve now. */
 const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/
-const GONE = /Connection terminated|ECONNRESET|EPIPE|ECONNREFUSED|socket hang up/
+const GONE = /Connection terminated|socket hang up/
 
+/** The server cannot serve now, or the connection to it is gone (a server's own refusal of the statement is not). */
 function unavailable(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-  if (typeof code === 'string' && UNAVAILABLE_STATES.test(code)) return true
-  return typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) ? GONE.test(String(message ?? '')) : false
+  const { code, message, severity } = (error ?? {}) as { code?: unknown; message?: unknown; severity?: unknown }
+  // an error the server sent has a severity and an SQLSTATE
+  if (severity !== undefined) return typeof code === 'string' && UNAVAILABLE_STATES.test(code)
+  // a system error of the socket (ECONNRESET, EPIPE, ...) or pg's word for a connection that ended
+  return (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || GONE.test(String(message ?? ''))
 }
 
 type PoolClient = pg.PoolClient
@@ -131,7 +134,7 @@ export class BoundedPool implements PostgresPool {
       if (typeof text !== 'string') return (client.query as (q: unknown) => unknown)(text)
       if (broken) throw new DatabaseUnavailable('the connection was dropped after a wait ran out', { cause: broken })
       // the transaction's time is counted from its begin; kysely sends begin, commit and rollback as such
-      if (text === 'begin') deadline = Date.now() + waits.transactionMs
+      if (text === 'begin' || text.startsWith('start transaction')) deadline = Date.now() + waits.transactionMs
       const left = Math.min(waits.statementMs, deadline - Date.now())
       if (left <= 0) {
         broken = new Error('transaction time-out')
