@@ -68,7 +68,8 @@ function enrolment(name: string, linkPhoneNum: string, ticket: string) {
 /** The host lookup of the enrolment page; its ticket goes with the enrolment. */
 const lookUp = async (instance: Instance, code: string): Promise<string> => (await post(instance, USER_INFO, { code })).data.ticket
 
-describe('two servers over one database', () => {
+// requests to server processes on a busy machine: seconds, not vitest's 5 s
+describe('two servers over one database', { timeout: 30_000 }, () => {
   let database: TestDatabase
   let a: Instance
   let b: Instance

@@ -63,7 +63,8 @@ const alive = (pid: number) => {
   }
 }
 
-describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', () => {
+// requests to worker processes on a busy machine: seconds, not vitest's 5 s
+describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', { timeout: 30_000 }, () => {
   let database: TestDatabase
   let cluster: ServerProcess
   let workers: number[]
