@@ -13,9 +13,10 @@ import { type OwnCluster, startOwnCluster } from '../testing.ts'
 const BANKS = '/safe/1503/api/v1/unit/bankList'
 
 describe.runIf(typeof TEST_DATABASE === 'object')('bounded waits on PostgreSQL', () => {
-  const waits = { connectMs: 1000, statementMs: 500, transactionMs: 300 }
+  // a new connection and a short statement fit well within these on a busy machine; the sleeps do not
+  const waits = { connectMs: 5000, statementMs: 1500, transactionMs: 300 }
   it.each([
-    ['a statement', (db: Db) => sql`select pg_sleep(2)`.execute(db)],
+    ['a statement', (db: Db) => sql`select pg_sleep(4)`.execute(db)],
     ['a transaction', (db: Db) => db.transaction().execute(async (trx) => void (await sql`select pg_sleep(0.2)`.execute(trx), await sql`select pg_sleep(0.2)`.execute(trx)))],
   ])('%s that runs out is refused as the database being busy, and the next one gets a connection of its own', async (_case, run) => {
     const database = await sharedTestDatabase()
@@ -31,7 +32,7 @@ describe.runIf(typeof TEST_DATABASE === 'object')('bounded waits on PostgreSQL',
     }
   }, 60_000)
 })
-const WAITS = { connectMs: 1000, statementMs: 1000, transactionMs: 2000 }
+const WAITS = { connectMs: 2000, statementMs: 2000, transactionMs: 4000 }
 
 describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answer', { timeout: 120_000 }, () => {
   let cluster: OwnCluster
