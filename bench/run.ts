@@ -12,6 +12,7 @@ const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./server-scale.ts'),
   () => import('./admin-import.ts'),
   () => import('./server-cpu.ts'),
+  () => import('./server-faults.ts'),
   () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
   () => import('./ocr.ts'),
 ]

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs a command beside a throw-away PostgreSQL cluster on a free port of 127.0.0.1:
 #   scripts/with-postgres.sh npx vitest run server
-# The command finds the cluster's address in KELMAR_TEST_DATABASE (and PG_URL); the cluster is stopped and
+# The command finds the cluster's address in KELMAR_TEST_DATABASE (and PG_URL), its data folder in PG_DATA_DIR
+# (the postmaster's process id is the first line of postmaster.pid there); the cluster is stopped and
 # removed afterwards, also when the command fails. The server refuses root, so as root it runs as `postgres`.
 set -euo pipefail
 
@@ -24,6 +25,11 @@ as_owner() {
 root="$(mktemp -d "${TMPDIR:-/tmp}/kelmar-pg-XXXXXX")"
 [ "$(id -u)" = 0 ] && chown postgres: "$root"
 cleanup() {
+  # a test may have stopped the cluster's processes (SIGSTOP): they must go on to hear the stop
+  if [ -f "$root/data/postmaster.pid" ]; then
+    postmaster="$(head -n 1 "$root/data/postmaster.pid")"
+    for pid in "$postmaster" $(ps -o pid= --ppid "$postmaster" 2>/dev/null); do kill -CONT "$pid" 2>/dev/null || true; done
+  fi
   as_owner "$bindir/pg_ctl" -D "$root/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$root"
 }
@@ -43,4 +49,5 @@ as_owner "$bindir/pg_ctl" -D "$root/data" -l "$root/server.log" -w -t 60 \
 
 export PG_URL="postgres://kelmar:$password@127.0.0.1:$port/postgres"
 export KELMAR_TEST_DATABASE="$PG_URL"
+export PG_DATA_DIR="$root/data"
 "$@"

@@ -152,6 +152,11 @@ describe('the log', () => {
     // past the token check: the empty body is what is refused
     expect(escaped.json().errCode).toBe(400)
     await app.inject({ method: 'POST', url: `/tavo-1/api/v1/%zz?tok%65n=${token}`, payload: {} })
+    // a client or proxy that escapes the "=" or parts the query with ";": the parser finds no token there
+    for (const query of [`token%3D${token}`, `x=1;token=${token}`, `x=1%3Btoken%253D${token}`, `token%3D${token}&code%3D${code}`]) {
+      expect((await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?${query}`, payload: {} })).json().errCode).toBe(401)
+    }
+    await app.inject({ method: 'POST', url: `/tavo-1/nothing;token=${token}?x=1`, payload: {} })
     await app.close()
     expect(log).toContain('token=***')
     expect(log).not.toContain(token)

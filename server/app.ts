@@ -1,10 +1,11 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { type DatabaseSetting, type Db, openDatabase } from './db/database.ts'
+import { databaseOutage, type DatabaseSetting, type Db, isDatabaseBusy, openDatabase } from './db/database.ts'
 import { isSqlite } from './db/dialect.ts'
 import { seedDemo } from './db/seed.ts'
 import { watchDatabaseFile } from './db/watch.ts'
 import { demoAuthCode } from './domains/sign-in.ts'
+import { removeUnattachedUploads, UNATTACHED_UPLOAD_SECONDS } from './domains/warn.ts'
 import type { Settings } from './domains/types.ts'
 import { MSG, refusal } from './envelope.ts'
 import {
@@ -21,6 +22,7 @@ import {
 } from './hardening.ts'
 import { type PressureLimits, registerHealth } from './health.ts'
 import type { Exchange } from './contract.ts'
+import { parseLargeBodiesOffThread } from './large-bodies.ts'
 import { loggerOptions } from './logging.ts'
 import { registerRequestMetrics } from './metrics.ts'
 import { registerRequestLog, requestIdOf } from './request-log.ts'
@@ -68,6 +70,8 @@ export interface ServerOptions {
   pressure?: PressureLimits | false
   /** Tests: holds each API exchange to the written contract; a fault replaces the reply with a 500 refusal naming it. */
   contract?: (exchange: Exchange) => string | null
+  /** Seconds an upload that no application holds is kept. @default a day */
+  unattachedUploadSeconds?: number
 }
 
 export const DEFAULT_LX_APP_ID = '1234567-7654321'
@@ -147,6 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
   app.addHook('onClose', async () => db.destroy())
+  const outage = databaseOutage(db)
+  outage.log = (level, message) => app.log[level](message)
 
   const isApi = (url: string) => url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(API_BASE + '?')
   // The token travels in the address: never let a cache keep a reply (the security headers keep it from referrers).
@@ -179,13 +185,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
   jsonBodiesOnly(app)
+  parseLargeBodiesOffThread(app)
   const staticDir = options.staticDir ?? 'dist'
   await registerSecurityHeaders(app, { ...options.csp, scriptSrc: [...(options.csp?.scriptSrc ?? []), ...pageScriptSources(staticDir)] })
   await registerRateLimits(app, options.rateLimitStore ?? rateStoreOf(app, db))
   drainBeforeAnswering(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const envelope = refusalFor(error, request.routeOptions.bodyLimit ?? 0)
+    const busy = isDatabaseBusy(error)
+    // an outage is logged once, when it begins and when it ends, not for every request it refuses
+    if (busy && outage.down) outage.refused()
+    else if (busy) request.log.warn({ err: error }, 'the database is busy')
+    const envelope = busy ? refusal(503, MSG.databaseBusy) : refusalFor(error, request.routeOptions.bodyLimit ?? 0)
     if (!envelope) request.log.error({ err: error }, 'request failed')
     if (isApi(request.url)) return reply.code(200).send(envelope ?? refusal(500, MSG.internal))
     // outside the API a refusal is a plain HTTP answer with its own status, not the API's envelope
@@ -210,6 +221,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerStatic(app, staticDir)
 
+  keepUploadsTidy(app, deps, options.unattachedUploadSeconds ?? UNATTACHED_UPLOAD_SECONDS)
   await app.ready()
   return app
+}
+
+/** Removes the uploads that no application took within `keepSeconds`, at start and then every so often. */
+function keepUploadsTidy(app: FastifyInstance, deps: { db: Db; settings: Settings; now: () => number }, keepSeconds: number): void {
+  const sweep = () => {
+    removeUnattachedUploads(deps.db, { now: deps.now(), keepSeconds, timeZone: deps.settings.timeZone }).then(
+      (removed) => removed > 0 && app.log.info(`${removed} uploads that no application took were removed`),
+      // an outage is logged by itself; the next sweep tries again
+      (error: unknown) => isDatabaseBusy(error) || app.log.error({ err: error }, 'the uploads could not be tidied'),
+    )
+  }
+  const timer = setInterval(sweep, Math.min(keepSeconds / 4, 3600) * 1000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+  sweep()
 }

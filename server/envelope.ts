@@ -47,6 +47,7 @@ export const MSG = {
   badUrl: '请求地址不正确',
   storageLost: '服务器数据存储异常，暂停受理，请联系管理员',
   overloaded: '服务器繁忙，请稍后再试',
+  databaseBusy: '服务器繁忙，请稍后再试',
 } as const
 
 /** The finer code for a host identity that has no user yet. */

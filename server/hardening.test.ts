@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { operations } from './domains/index.ts'
+import type { OperationContext } from './domains/types.ts'
 import { useStandIns } from './stand-ins.ts'
 import { freshTestDatabase } from './test-database.ts'
 import { controlCharacterAt, DEFAULT_BODY_LIMIT, DRAIN_LIMIT, drainBody, RATE_LIMITS, registerRateLimits } from './hardening.ts'
@@ -18,7 +19,8 @@ const json = { 'content-type': 'application/json' }
 
 // A picture route and a costly one on rows that are not built here.
 useStandIns({
-  fileUploadBak: { bodyLimit: 2 * 1024 * 1024, handle: (body: { fileBase64: string }) => ({ size: body.fileBase64.length }) },
+  // a large body's file comes decoded beside the body
+  fileUploadBak: { bodyLimit: 2 * 1024 * 1024, handle: (body: { fileBase64: string }, ctx: OperationContext) => ({ size: ctx.decoded?.fileBase64?.length ?? body.fileBase64.length }) },
   ocrCardId: { requiresToken: true, costly: true, handle: () => ({ cardId: '', name: '' }) },
 })
 

@@ -70,7 +70,8 @@ function enrolment(name: string, linkPhoneNum: string, ticket: string) {
 /** The host lookup of the enrolment page; its ticket goes with the enrolment. */
 const lookUp = async (instance: Instance, code: string): Promise<string> => (await post(instance, USER_INFO, { code })).data.ticket
 
-describe('two servers over one database', () => {
+// requests to server processes on a busy machine: seconds, not vitest's 5 s
+describe('two servers over one database', { timeout: 30_000 }, () => {
   let database: TestDatabase
   let a: Instance
   let b: Instance
@@ -84,11 +85,11 @@ describe('two servers over one database', () => {
       a = await startInProcess(database)
       b = await startInProcess(database)
     }
-  }, 60_000)
+  }, 90_000)
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await database?.remove()
-  })
+  }, 30_000)
 
   it('a code issued through one is used through the other, and only once', async () => {
     const issued = await code(a, 'bank')

@@ -3,22 +3,44 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 const SECRET_NAMES = new Set(['token', 'code', 'authcode', 'password', 'ticket'])
 
+/** A secret named inside a text: a key and a value that the query parser did not split ("token%3D…", "x=1;token=…"). */
+const SECRET_PAIR = /(token|code|password|ticket)(\s*=)[^&;]*/gi
+
+/** The text with every secret it names masked, looked for in the text as decoded (several times over). */
+function maskText(text: string): string {
+  let decoded = text
+  for (let round = 0; round < 3; round++) {
+    let next: string
+    try {
+      next = decodeURIComponent(decoded.replace(/\+/g, ' '))
+    } catch {
+      break
+    }
+    if (next === decoded) break
+    decoded = next
+  }
+  SECRET_PAIR.lastIndex = 0
+  return SECRET_PAIR.test(decoded) ? decoded.replace(SECRET_PAIR, '$1$2***') : text
+}
+
 /**
  * The address rebuilt from its parsed query with every secret parameter masked. Matching the raw text
- * would miss a name spelt with escapes ("tok%65n"), which the query parser still reads as the token.
+ * would miss a name spelt with escapes ("tok%65n"), which the query parser still reads as the token; a
+ * secret that the parser left inside another name or value is masked there, and in the path as well.
  */
 export function maskUrl(url: string, query?: unknown): string {
   const at = url.indexOf('?')
-  if (at < 0) return url
+  if (at < 0) return maskText(url)
   const parsed = query && typeof query === 'object' ? (query as Record<string, unknown>) : parse(url.slice(at + 1))
   const parts: string[] = []
   for (const [name, value] of Object.entries(parsed)) {
     const secret = SECRET_NAMES.has(name.trim().toLowerCase())
     for (const one of Array.isArray(value) ? value : [value]) {
-      parts.push(`${encodeURIComponent(name)}=${secret ? '***' : encodeURIComponent(String(one ?? ''))}`)
+      const shown = secret ? '***' : encodeURIComponent(maskText(String(one ?? '')))
+      parts.push(`${encodeURIComponent(maskText(name))}=${shown}`)
     }
   }
-  return url.slice(0, at) + (parts.length > 0 ? '?' + parts.join('&') : '')
+  return maskText(url.slice(0, at)) + (parts.length > 0 ? '?' + parts.join('&') : '')
 }
 
 const REDACT = [

@@ -7,16 +7,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+/** A start of node with the TypeScript loader takes seconds on a busy machine; a test waits for the exit. */
+const START = { timeout: 90_000 }
+
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 20_000 }, (error, _stdout, stderr) =>
+    // killed before the test's own time-out, so that a start that hangs fails with what it printed
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 75_000 }, (error, _stdout, stderr) =>
       resolve({ code: child.exitCode ?? (error ? 1 : 0), stderr }),
     )
   })
 }
 
-// each test starts a server process, which takes seconds on a busy machine (the helper allows 20)
-describe('start-up errors', { timeout: 30_000 }, () => {
+describe('start-up errors', START, () => {
   let dir: string
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-main-'))
@@ -60,10 +63,29 @@ describe('start-up errors', { timeout: 30_000 }, () => {
     expect(stderr.trim().split('\n')).toEqual(['KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Asia/Wuhai"'])
   })
 
-  it('a setting of the processes that is not a number: one line, and exit 1', async () => {
-    const { code, stderr } = await start({ KELMAR_WORKERS: 'many', KELMAR_DATA_DIR: join(dir, 'workers') })
+  it.each([
+    ['KELMAR_WORKERS', 'many', 'KELMAR_WORKERS must be a whole number from 1 or "auto", not "many"'],
+    ['KELMAR_DATABASE_POOL_SIZE', '0', 'KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "0"'],
+    ['KELMAR_DATABASE_CONNECT_TIMEOUT_MS', '5s', 'KELMAR_DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "5s"'],
+    ['KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', '-1', 'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "-1"'],
+    ['KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS', '2.5', 'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS must be a whole number of milliseconds from 1, not "2.5"'],
+  ])('%s=%j: one line naming it, and exit 1', async (name, value, line) => {
+    const { code, stderr } = await start({ [name]: value, KELMAR_DATA_DIR: join(dir, 'workers') })
     expect(code).toBe(1)
-    expect(stderr.trim().split('\n')).toEqual(['KELMAR_WORKERS must be a whole number from 1 or "auto", not "many"'])
+    expect(stderr.trim().split('\n')).toEqual([line])
+  })
+
+  it('a PostgreSQL server that takes the connection and never answers: one line once the connection wait runs out', async () => {
+    const silent = createServer(() => {}).listen(0, '127.0.0.1')
+    await once(silent, 'listening')
+    const port = (silent.address() as { port: number }).port
+    try {
+      const { code, stderr } = await start({ KELMAR_DATABASE_URL: `postgres://kelmar:secret@127.0.0.1:${port}/kelmar`, KELMAR_DATABASE_CONNECT_TIMEOUT_MS: '300' })
+      expect(code).not.toBe(0)
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Kelmar cannot start: postgres://\\*\\*\\*@127\\.0\\.0\\.1:${port}/kelmar: no connection to the database: .*timeout`))])
+    } finally {
+      silent.close()
+    }
   })
 
   it('several workers on a port that is taken: one line with the address, and a non-zero exit', async () => {

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
+import { type DatabaseWaits, DEFAULT_WAITS } from './db/postgres.ts'
 import { seedDemo } from './db/seed.ts'
 import { serveWorkerWrites } from './db/shared-writer.ts'
 import { serveMetrics } from './metrics.ts'
@@ -21,9 +22,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = env.HOST || '127.0.0.1'
 const words = (text: string | undefined) => (text ?? '').split(/\s+/).filter(Boolean)
-const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
-if (!Number.isInteger(poolSize) || poolSize < 1) {
-  console.error(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
+/** A whole number from 1, or the default where the setting is empty; anything else ends the start in one line. */
+function wholeSetting(name: string, fallback: number, unit = ''): number {
+  const value = Number(env[name] || fallback)
+  if (Number.isInteger(value) && value >= 1) return value
+  console.error(`${name} must be a whole number${unit} from 1, not "${env[name]}"`)
   process.exit(1)
 }
 // metrics only where a setting says: a port of their own, on loopback
@@ -31,6 +34,14 @@ const metricsPort = env.KELMAR_METRICS_PORT ? Number(env.KELMAR_METRICS_PORT) : 
 if (metricsPort !== null && (!/^\d+$/.test(env.KELMAR_METRICS_PORT!) || metricsPort < 1 || metricsPort > 65535 || metricsPort === port)) {
   console.error(`KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "${env.KELMAR_METRICS_PORT}"`)
   process.exit(1)
+}
+const poolSize = wholeSetting('KELMAR_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE)
+// the default lives with the uploads, whose code the primary never loads
+const unattachedUploadSeconds = env.KELMAR_UNATTACHED_UPLOAD_SECONDS ? wholeSetting('KELMAR_UNATTACHED_UPLOAD_SECONDS', 0, ' of seconds') : undefined
+const waits: DatabaseWaits = {
+  connectMs: wholeSetting('KELMAR_DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_WAITS.connectMs, ' of milliseconds'),
+  statementMs: wholeSetting('KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_WAITS.statementMs, ' of milliseconds'),
+  transactionMs: wholeSetting('KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS', DEFAULT_WAITS.transactionMs, ' of milliseconds'),
 }
 const url = env.KELMAR_DATABASE_URL?.trim()
 if (url && !/^postgres(ql)?:\/\//.test(url)) {
@@ -60,7 +71,7 @@ try {
 }
 const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
 const dbFile = join(dataDir, 'kelmar.sqlite')
-const setting = databaseSetting(url, dbFile, poolSize)
+const setting = databaseSetting(url, dbFile, poolSize, waits)
 // the SQLite file's log is checkpointed by one process only: the primary, where there is one
 const withoutCheckpointer = setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting
 // a worker's writes outside transactions are committed by the primary, with every other worker's
@@ -152,6 +163,7 @@ if (workers > 1 && cluster.isPrimary) {
     lxAppId: env.KELMAR_LX_APP_ID || undefined,
     jsApiKey: env.KELMAR_JSAPI_KEY || undefined,
     trustProxy: env.KELMAR_TRUST_PROXY === '1',
+    unattachedUploadSeconds,
     csp: { scriptSrc: words(env.KELMAR_CSP_SCRIPT_SRC), connectSrc: words(env.KELMAR_CSP_CONNECT_SRC) },
   }).catch((error: unknown) => cannotStart(shownDatabase, error))
 

@@ -84,10 +84,32 @@ function costlyLimiter(app: FastifyInstance, base: string, limits: RateLimits): 
   }
 }
 
+/**
+ * Admits a request with a token while fewer than `limit` with that token are in flight in this process,
+ * and counts it until its answer is out or its connection is gone. It decides as the request arrives, in
+ * the order requests arrive, before the token is looked up: a token that is not valid is refused next.
+ */
+function inFlightGate(limit: number) {
+  const counts = new Map<string, number>()
+  return (token: unknown, reply: FastifyReply): boolean => {
+    if (typeof token !== 'string' || token === '') return true
+    const count = counts.get(token) ?? 0
+    if (count >= limit) return false
+    counts.set(token, count + 1)
+    reply.raw.once('close', () => {
+      const left = counts.get(token)! - 1
+      if (left > 0) counts.set(token, left)
+      else counts.delete(token)
+    })
+    return true
+  }
+}
+
 /** One POST route for every catalogue path, base and regional, all reaching the handler of the base name. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.decorateRequest('kelmarUser', null)
   const limiters = new Map<string, Limiter>()
+  const inFlight = new Map<string, ReturnType<typeof inFlightGate>>()
   for (const entry of [...catalogue, ...specialOperations]) {
     const op = operations[entry.base] as Operation | undefined
     const region = entry.region ?? BASE_REGION
@@ -96,18 +118,24 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken) throw new Error(`${entry.name}: a large body limit needs a token`)
     if (op?.costly && !limiters.has(entry.base)) limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
     const limiter = limiters.get(entry.base)
+    // regional copies of one operation count together
+    if (op?.inFlightPerToken && !inFlight.has(entry.base)) inFlight.set(entry.base, inFlightGate(op.inFlightPerToken))
+    const admit = inFlight.get(entry.base)
     // Runs before the body is read: no large body is taken in without a valid token, and a caller
     // without one learns nothing of the record's shape.
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = (request.query as Record<string, unknown>).token
+      // refused before its body is read: a clerk's burst of large uploads takes no more than its share
+      if (admit && !admit(token, reply)) return reply.send(refusal(429, MSG.tooMany))
       const limited = limiter && (await limiter(request, reply))
       if (limited) return reply.send(limited)
-      const decided = await gate((request.query as Record<string, unknown>).token, deps.db, deps.now())
+      const decided = await gate(token, deps.db, deps.now())
       request.kelmarUser = decided.user
       if (decided.refused) return reply.send(decided.refused)
       if (!op) return reply.send(refusal(501, MSG.notBuilt))
     }
     app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
-      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now() }, { base: entry.base, key: request.headers[FILING_KEY_HEADER] }),
+      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now(), decoded: request.kelmarDecoded }, { base: entry.base, key: request.headers[FILING_KEY_HEADER] }),
     )
   }
 }

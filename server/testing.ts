@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
+import { readdir, readFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -161,4 +162,67 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port))
     })
   })
+}
+
+/** A throw-away PostgreSQL cluster of the caller's own (scripts/with-postgres.sh), which it may freeze and stop. */
+export interface OwnCluster {
+  url: string
+  /** Stops every process of the cluster (SIGSTOP), the postmaster and its children: a frozen server. */
+  freeze(): Promise<void>
+  /** Lets the frozen processes go on (SIGCONT); nothing where none is frozen. */
+  thaw(): void
+  /** Thaws, stops and removes the cluster. */
+  stop(): Promise<void>
+}
+
+// Prints the cluster's address and data folder, then lives until its standard input ends.
+const HOLDER = `process.stdout.write(JSON.stringify({ url: process.env.PG_URL, data: process.env.PG_DATA_DIR }) + '\\n'); process.stdin.resume(); process.stdin.on('end', () => process.exit(0))`
+
+export async function startOwnCluster(): Promise<OwnCluster> {
+  const child: ChildProcess = spawn('bash', ['scripts/with-postgres.sh', process.execPath, '-e', HOLDER], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const exited = once(child, 'exit')
+  const { url, data } = await new Promise<{ url: string; data: string }>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk)
+      if (out.includes('\n')) resolve(JSON.parse(out))
+    })
+    void exited.then(() => reject(new Error('the cluster ended before it was ready')))
+  })
+  const processes = async () => {
+    const postmaster = Number((await readFile(`${data}/postmaster.pid`, 'utf8')).split('\n')[0])
+    const children: number[] = []
+    for (const entry of await readdir('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '')
+      // the parent's id is the second field after the command name, which may hold spaces
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (parent === postmaster) children.push(Number(entry))
+    }
+    return [postmaster, ...children]
+  }
+  let frozen: number[] = []
+  const thaw = () => {
+    for (const pid of frozen.splice(0)) {
+      try {
+        process.kill(pid, 'SIGCONT')
+      } catch (error) {
+        // a connection's process that ended meanwhile
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error
+      }
+    }
+  }
+  return {
+    url,
+    async freeze() {
+      frozen = await processes()
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP')
+    },
+    thaw,
+    async stop() {
+      thaw()
+      child.stdin!.end()
+      await exited
+    },
+  }
 }

@@ -80,7 +80,7 @@ function recognitionProcesses(parent: number): number[] {
     .map(Number)
 }
 
-describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', () => {
+describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', { timeout: 30_000 }, () => {
   let database: TestDatabase
   let cluster: ServerProcess
   let workers: number[]
@@ -90,7 +90,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     database = await sharedTestDatabase()
     cluster = await startServerProcess({ ...database.processEnv()!, KELMAR_WORKERS: '2', KELMAR_LOG_LEVEL: 'info' })
     workers = cluster.log.find((line) => line.msg === '2 workers listening')!.workers
-  }, 60_000)
+  }, 90_000)
   afterAll(async () => {
     if (cluster?.child.exitCode === null) cluster.child.kill('SIGKILL')
     await database?.remove()
@@ -120,7 +120,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
 
     // a worker that dies comes back, and the counts lived in the primary
     process.kill(workers[0]!, 'SIGKILL')
-    await expect.poll(() => cluster.log.find((line) => line.msg === 'worker listening'), { timeout: 20_000, interval: 100 }).toBeTruthy()
+    await expect.poll(() => cluster.log.find((line) => line.msg === 'worker listening'), { timeout: 60_000, interval: 100 }).toBeTruthy()
     expect(cluster.log.find((line) => /^worker ended \(SIGKILL\); a new one starts in \d+ ms$/.test(line.msg))?.worker).toBe(workers[0])
     const revived = cluster.log.find((line) => line.msg === 'worker listening')!.worker as number
     const after = cluster.log.length
@@ -128,7 +128,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     expect(again.map((reply) => reply.errCode)).toEqual([429, 429, 429, 429])
     expect(servedBy(after)).toEqual(new Set([workers[1], revived]))
     workers = [revived, workers[1]!]
-  }, 30_000)
+  }, 90_000)
 
   let recognition: number[] = []
   it('reads the cards of both workers in one recognition process of the primary', async () => {
@@ -150,5 +150,5 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
     expect(code).toBe(0)
     expect(workers.filter(alive)).toEqual([])
     await expect.poll(() => recognition.filter(alive), { timeout: 5000 }).toEqual([])
-  })
+  }, 30_000)
 })

@@ -49,6 +49,8 @@ function choose(input: HTMLInputElement, names: string[]): void {
 }
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20))
+/** Until `count` things have happened: the reads come one after another, slowly on a busy machine. */
+const happened = (things: unknown[], count: number) => vi.waitFor(() => expect(things).toHaveLength(count), { timeout: 10_000 })
 
 function setContainer(on: boolean): void {
   if (on) (window as { NativeBridge?: unknown }).NativeBridge = { postMessage: () => {} }
@@ -163,14 +165,14 @@ describe('reading', () => {
   ])('type %s reads in its mode', async (type, data) => {
     const { input, calls } = reading(type)
     choose(input, ['a.jpg'])
-    await flush()
+    await happened(calls, 1)
     expect(calls.map((call) => call.data)).toEqual([data])
   })
 
   it('reads three files in order, one after another, with index, len and isEnd', async () => {
     const { input, calls } = reading('Image')
     choose(input, ['1.png', '2.png', '3.png'])
-    await flush()
+    await happened(calls, 3)
     expect(calls.map(({ name, detail }) => ({ name, ...detail }))).toEqual([
       { name: '1.png', index: 0, len: 3, isEnd: false },
       { name: '2.png', index: 1, len: 3, isEnd: false },
@@ -182,6 +184,7 @@ describe('reading', () => {
   it('stops the chain at a file that cannot be read', async () => {
     const { input, calls, failures } = reading('Image')
     choose(input, ['1.png', 'fail.png', '3.png'])
+    await happened(failures, 1)
     await flush()
     expect(calls.map((call) => call.name)).toEqual(['1.png'])
     expect(String(failures[0])).toContain('cannot read fail.png')
@@ -199,7 +202,7 @@ describe('reading', () => {
     vi.stubGlobal('FileReader', undefined)
     const { input, failures } = reading('Image')
     choose(input, ['a.png'])
-    await flush()
+    await happened(failures, 1)
     expect(failures).toEqual([NO_READER])
   })
 

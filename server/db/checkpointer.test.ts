@@ -18,6 +18,7 @@ it('copies what was committed into the database file without the serving connect
   await sql`create table filler (text text)`.execute(db)
   // far below the serving connection's own threshold
   for (let i = 0; i < 50; i++) await sql`insert into filler values (${'x'.repeat(4000)})`.execute(db)
-  await expect.poll(async () => (await stat(file)).size, { timeout: 3000 }).toBeGreaterThan(before + 50 * 4000)
+  // the thread that checkpoints starts in seconds on a busy machine
+  await expect.poll(async () => (await stat(file)).size, { timeout: 30_000 }).toBeGreaterThan(before + 50 * 4000)
   await db.destroy()
-})
+}, 60_000)

@@ -5,8 +5,9 @@ import { isSqlite } from './dialect.ts'
 import { watchPool } from '../metrics.ts'
 import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver } from './group-commit.ts'
 import { migrateToLatest, pendingMigrations } from './migrations.ts'
+import { DatabaseOutage } from './outage.ts'
 import { primaryWriter } from './shared-writer.ts'
-import { postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
+import { BoundedPool, DatabaseUnavailable, type DatabaseWaits, DEFAULT_WAITS, postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 import { RefuseNulText } from './text-guard.ts'
@@ -23,8 +24,11 @@ export type DatabaseSetting =
    * `writesThroughPrimary` hands the writes outside transactions to the cluster's primary (shared-writer.ts).
    */
   | { kind: 'sqlite'; file: string; checkpointer?: boolean; writesThroughPrimary?: boolean }
-  /** A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections. */
-  | { kind: 'postgres'; url: string; poolSize?: number }
+  /**
+   * A PostgreSQL server by its postgres:// address; the pool holds at most `poolSize` connections, and
+   * waits for a connection, a statement and a transaction at most `waits` (migrations as long as they take).
+   */
+  | { kind: 'postgres'; url: string; poolSize?: number; waits?: DatabaseWaits }
   /** Anything that talks like pg's pool (PGlite in tests). */
   | { kind: 'pool'; pool: PostgresPool }
 
@@ -32,10 +36,33 @@ export type DatabaseSetting =
 export const DEFAULT_POOL_SIZE = 10
 
 /** Reads the setting of a deployment: an empty address keeps the SQLite file, a postgres:// one uses that server. */
-export function databaseSetting(url: string | undefined, sqliteFile: string, poolSize?: number): DatabaseSetting {
+export function databaseSetting(url: string | undefined, sqliteFile: string, poolSize?: number, waits?: DatabaseWaits): DatabaseSetting {
   if (!url) return { kind: 'sqlite', file: sqliteFile }
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('KELMAR_DATABASE_URL must be empty or a postgres:// address')
-  return { kind: 'postgres', url, poolSize }
+  return { kind: 'postgres', url, poolSize, waits }
+}
+
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY'
+}
+/**
+ * The database cannot serve the request now: PostgreSQL did not answer in time or is not there, or
+ * another process held SQLite's write lock for longer than a statement waits. The request is refused
+ * with 503 and may be sent again.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  return error instanceof DatabaseUnavailable || isBusy(error)
+}
+
+const outages = new WeakMap<Db, DatabaseOutage>()
+
+/** What tells when the database stops answering and when it is back (PostgreSQL; SQLite is a file). */
+export function databaseOutage(db: Db): DatabaseOutage {
+  let outage = outages.get(db)
+  if (!outage) outages.set(db, (outage = new DatabaseOutage()))
+  return outage
 }
 
 /**
@@ -64,7 +91,15 @@ function sqliteDialect(database: GroupCommitDatabase, handOver?: HandOver): Dial
  */
 export async function openDatabase(setting: DatabaseSetting | string, { migrate = true } = {}): Promise<Db> {
   if (typeof setting === 'string') setting = { kind: 'sqlite', file: setting }
-  const db = new Kysely<Database>({ dialect: dialectOf(setting), plugins: [new RefuseNulText()] })
+  const waits = setting.kind === 'postgres' ? (setting.waits ?? DEFAULT_WAITS) : DEFAULT_WAITS
+  const pool =
+    setting.kind === 'postgres'
+      ? postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE, migrate ? { ...waits, statementMs: Infinity, transactionMs: Infinity } : waits)
+      : setting.kind === 'pool'
+        ? setting.pool
+        : null
+  const db = new Kysely<Database>({ dialect: dialectOf(setting, pool), plugins: [new RefuseNulText()] })
+  if (pool instanceof BoundedPool) pool.health = databaseOutage(db)
   if (!migrate) return db
   try {
     if (!isSqlite(db)) await warnOfCollation(db)
@@ -73,6 +108,7 @@ export async function openDatabase(setting: DatabaseSetting | string, { migrate 
     await db.destroy()
     throw error
   }
+  if (setting.kind === 'postgres' && pool instanceof BoundedPool) pool.bound(waits)
   return db
 }
 
@@ -81,7 +117,7 @@ export async function migrationsPending(db: Db): Promise<string[]> {
   return pendingMigrations(db, isSqlite(db) ? undefined : await currentSchema(db))
 }
 
-function dialectOf(setting: DatabaseSetting) {
+function dialectOf(setting: DatabaseSetting, pool: PostgresPool | null) {
   switch (setting.kind) {
     case 'sqlite': {
       // SQLite's own busy handler only while the file is set up (the log mode waits for other processes)
@@ -112,13 +148,11 @@ function dialectOf(setting: DatabaseSetting) {
         setting.writesThroughPrimary ? primaryWriter() : undefined,
       )
     }
-    case 'postgres': {
-      const pool = postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE)
-      watchPool(pool)
-      return postgresDialect(pool)
-    }
+    case 'postgres':
+      if (pool instanceof BoundedPool) watchPool(pool)
+      return postgresDialect(pool!)
     case 'pool':
-      return postgresDialect(setting.pool)
+      return postgresDialect(pool!)
   }
 }
 

@@ -10,21 +10,22 @@ import { openDatabase } from './database.ts'
 import { migrations } from './migrations/index.ts'
 
 const dirs: string[] = []
+/** Each test starts node processes with the TypeScript loader, seconds apiece on a busy machine. */
+const PROCESSES = { timeout: 90_000 }
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))))
 
-// Another process on the same file: waits for a line on stdin, inserts a region, says when it is in
-// and whether its event loop kept turning meanwhile.
+// Another process on the same file: waits for a line on stdin, inserts a region and says when it is in.
+// While the insert waits, its event loop keeps turning and says so: a busy handler that slept in the
+// thread would say nothing until the lock was free.
 const WRITER = `
 import { openDatabase } from './server/db/database.ts'
 const db = await openDatabase({ kind: 'sqlite', file: process.argv[1], checkpointer: false })
 process.stdout.write('ready\\n')
 process.stdin.once('data', async () => {
-  // the process goes on with other work while it waits for the lock
-  let ticks = 0
-  const ticking = setInterval(() => ticks++, 10)
+  const ticking = setInterval(() => process.stdout.write('waiting\\n'), 10)
   await db.insertInto('region').values({ region_id: 'other', name: 'other' }).execute()
   clearInterval(ticking)
-  process.stdout.write(ticks > 5 ? 'written\\n' : 'written while blocked\\n')
+  process.stdout.write('written\\n')
   await db.destroy()
 })
 `
@@ -37,23 +38,32 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
   const writer = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', WRITER, file], { stdio: ['pipe', 'pipe', 'inherit'] })
   const exited = once(writer, 'exit')
   const lines: string[] = []
-  const seen = (start: string) =>
-    new Promise<string>((resolve) => {
+  const waiting: (() => void)[] = []
+  // resolves on the writer's own line (the `times`th of them), or fails when it ends without it
+  const seen = (start: string, times = 1) =>
+    new Promise<string>((resolve, reject) => {
       const look = () => {
-        const found = lines.find((line) => line.startsWith(start))
-        if (found) resolve(found)
-        else setTimeout(look, 10)
+        const found = lines.filter((line) => line.startsWith(start))
+        if (found.length >= times) resolve(found[0]!)
+        else if (writer.exitCode !== null || writer.signalCode !== null) reject(new Error(`the writer ended without "${start}"`))
+        else waiting.push(look)
       }
       look()
     })
-  writer.stdout.on('data', (chunk) => lines.push(...String(chunk).split('\n')))
+  const wake = () => waiting.splice(0).forEach((look) => look())
+  writer.stdout.on('data', (chunk) => {
+    lines.push(...String(chunk).split('\n'))
+    wake()
+  })
+  void exited.then(wake)
   await seen('ready')
   try {
     await db.transaction().execute(async (trx) => {
       const before = await trx.selectFrom('region').select('region_id').execute()
-      // the other process writes while this transaction has read and not yet written
+      // the other process writes while this transaction has read and not yet written; it goes on
+      // with other work meanwhile
       writer.stdin.write('go\n')
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      await seen('waiting', 3)
       expect(lines.filter((line) => line.startsWith('written'))).toEqual([])
       await trx.insertInto('region').values({ region_id: 'mine', name: String(before.length) }).execute()
     })
@@ -65,7 +75,7 @@ it.runIf(TEST_DATABASE === 'sqlite')('a transaction that reads, then writes, hol
     await exited
     await db.destroy()
   }
-})
+}, PROCESSES.timeout)
 
 // Opens (and migrates) the file, then ends; a failure is one line on stdout and exit 1.
 const OPENER = `
@@ -97,4 +107,4 @@ it.runIf(TEST_DATABASE === 'sqlite')('processes that open a new SQLite file at t
     expect(ran.length).toBe(Object.keys(migrations).length)
     await db.destroy()
   }
-}, 30_000)
+}, PROCESSES.timeout)

@@ -1,6 +1,7 @@
 import type { JSONSchema } from 'json-schema-to-ts'
 import type { BaseName, ReplyOf, RequestOf } from '../../src/common/api/catalogue.ts'
 import type { Db } from '../db/database.ts'
+import type { DecodedBase64 } from '../large-bodies.ts'
 
 export interface Settings {
   demo: boolean
@@ -30,6 +31,8 @@ export interface OperationContext {
   user: SignedInUser | null
   /** Seconds since 1970. */
   now: number
+  /** Base64 fields of a large body that were decoded while it was parsed, by name. */
+  decoded?: Record<string, DecodedBase64> | null
 }
 
 /**
@@ -54,6 +57,8 @@ export interface Operation<B extends BaseName = BaseName> {
    * first answer. Keys belong to the signed-in user; `ownerOf` scopes them for a caller without a token.
    */
   filing?: true | { ownerOf(body: RequestOf<B>): string }
+  /** Requests with one token that may be in flight at once in one process; one more is refused with 429. */
+  inFlightPerToken?: number
   handle(body: RequestOf<B>, ctx: OperationContext): Promise<ReplyOf<B>> | ReplyOf<B>
 }
 

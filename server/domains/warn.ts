@@ -6,7 +6,8 @@ import {
   extensionOf,
   isAcceptedAttachment,
 } from '../../src/common/util/attachment.ts'
-import { isUniqueViolation } from '../db/database.ts'
+import { type Db, isUniqueViolation } from '../db/database.ts'
+import { strictBase64 } from '../base64.mjs'
 import { inTransaction } from './filing-key.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
@@ -24,23 +25,23 @@ export const UPLOAD_BODY_LIMIT = 14 * 1024 * 1024
 
 export const WARN_STATE = { wait: { code: '9', text: '待审核' } } as const
 
-/** The bytes of canonical Base64 (padded, no spaces or line breaks), or null. */
-export function strictBase64(value: string): Buffer | null {
-  if (value.length % 4 !== 0) return null
-  const bytes = Buffer.from(value, 'base64')
-  // Node skips characters outside the alphabet: only a faithful round trip is strict
-  return bytes.toString('base64') === value ? bytes : null
-}
+export { strictBase64 }
+
+/** Uploads one clerk (one token) may have in flight at once per server process: a few taps in a row, not a burst. */
+export const UPLOADS_IN_FLIGHT_PER_CLERK = 3
 
 const fileUploadBak: Operation<'fileUploadBak'> = {
   bodyLimit: UPLOAD_BODY_LIMIT,
+  inFlightPerToken: UPLOADS_IN_FLIGHT_PER_CLERK,
   async handle(body, ctx) {
     const user = signedIn(ctx)
     if (!isAcceptedAttachment(body.fileName)) throw new Refusal(400, ATTACHMENT_TYPE_REFUSED)
     const extension = extensionOf(body.fileName)
+    // a large body's file was decoded while it was parsed, off the serving thread
+    const decoded = ctx.decoded?.fileBase64
     // too long to be a file the form accepts: refused before decoding it
-    if (body.fileBase64.length > MAX_FILE_BASE64) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
-    const bytes = strictBase64(body.fileBase64)
+    if ((decoded?.length ?? body.fileBase64.length) > MAX_FILE_BASE64) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
+    const bytes = decoded ? decoded.bytes : strictBase64(body.fileBase64)
     if (!bytes) throw new Refusal(400, '附件内容不是有效的Base64')
     if (bytes.length === 0) throw new Refusal(400, '附件内容为空')
     if (bytes.length > MAX_FILE_BYTES) throw new Refusal(400, ATTACHMENT_SIZE_REFUSED)
@@ -60,6 +61,26 @@ const fileUploadBak: Operation<'fileUploadBak'> = {
       .execute()
     return { fileId }
   },
+}
+
+/** How long an upload that no application holds is kept unless a setting says otherwise: a day. */
+export const UNATTACHED_UPLOAD_SECONDS = 24 * 60 * 60
+
+/**
+ * Removes the uploads that no application holds and that came more than `keepSeconds` before `now`; the
+ * number removed. In a transaction, which runs alone as every transaction does: an application that takes
+ * an upload checks it and links it in one, so it either took the upload first or finds it gone.
+ */
+export async function removeUnattachedUploads(db: Db, at: { now: number; keepSeconds: number; timeZone: string }): Promise<number> {
+  const before = localTime14(at.now - at.keepSeconds, at.timeZone)
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('upload')
+      .where('uploaded_at', '<', before)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('warn_attachment').select('warn_attachment.file_id').whereRef('warn_attachment.file_id', '=', 'upload.file_id'))))
+      .executeTakeFirst()
+    return Number(result.numDeletedRows)
+  })
 }
 
 const addWarn: Operation<'addWarn'> = {

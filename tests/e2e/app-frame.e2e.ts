@@ -59,6 +59,8 @@ describe('page registry in the browser', () => {
       if (def.button) expect(await bar.locator('.k-nav__button').textContent()).toBe(def.button)
       else expect(await bar.locator('.k-nav__button').count()).toBe(0)
     }
+    // the page's own content comes after its frame, late on a busy machine
+    if (def.pullDownRefresh) await section.locator('.van-pull-refresh').first().waitFor()
     expect(await section.locator('.van-pull-refresh').count()).toBe(def.pullDownRefresh ? 1 : 0)
     const tabBar = page.locator('nav.k-tabbar')
     if (def.tab === undefined) {

@@ -12,6 +12,7 @@ import * as listOrderIndexes from './0070_list_order_indexes.ts'
 import * as listTotals from './0071_list_totals.ts'
 import * as filingKeys from './0080_filing_keys.ts'
 import * as searchIndexes from './0090_search_indexes.ts'
+import * as uploadAgeIndex from './0100_upload_age_index.ts'
 import * as clerkRoster from './0150_clerk_roster.ts'
 import * as filingReviews from './0151_filing_reviews.ts'
 import * as rateWindows from './0190_rate_windows.ts'
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0071_list_totals': listTotals,
   '0080_filing_keys': filingKeys,
   '0090_search_indexes': searchIndexes,
+  '0100_upload_age_index': uploadAgeIndex,
   '0150_clerk_roster': clerkRoster,
   '0151_filing_reviews': filingReviews,
   '0190_rate_windows': rateWindows,

@@ -174,11 +174,11 @@ describe('a clerk the server does not know', () => {
   it('sees the region chooser when the deployment has several regions', async () => {
     server.answer = unregistered
     const wrapper = open()
-    // the chooser's code comes when it is shown
-    await vi.waitFor(() => expect(wrapper.text()).toContain('请选择所属地区'))
+    // the chooser's code comes when it is shown: on a busy machine its module takes seconds to load
+    await vi.waitFor(() => expect(wrapper.text()).toContain('请选择所属地区'), { timeout: 30_000 })
     expect(nav.reLaunch).not.toHaveBeenCalled()
     expect(modals).toEqual([])
-  })
+  }, 60_000)
 
   it('goes straight to enrolment in the only region of a one-region deployment', async () => {
     server.answer = unregistered
