@@ -190,5 +190,15 @@ export async function previewImage(options: { urls: string[]; current?: string }
   const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
   // loaded on first use: the preview and its swipe are heavy and rarely needed
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style')])
-  showImagePreview({ images: options.urls, startPosition: start })
+  // the kit names neither the preview, its closing overlay nor its pictures: a screen reader reads bare roles
+  showImagePreview({
+    images: options.urls,
+    startPosition: start,
+    ...({
+      'aria-label': '图片预览',
+      overlayProps: { 'aria-label': '关闭预览' },
+      onOpened: () =>
+        document.querySelectorAll('.van-image-preview .van-image__img').forEach((image, index, all) => image.setAttribute('alt', `图片 ${index + 1} / ${all.length}`)),
+    } as object),
+  })
 }

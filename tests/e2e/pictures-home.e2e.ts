@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { demoSubjectNumbers } from '../../server/db/seed/person-check'
 import { signedIn, toastText } from './filings-harness'
 import { holdReplies, refusal } from './person-check-harness'
-import { expectScreen, pictureContext, SIZES } from './pictures'
+import { expectScreen, pictureContext, SIZES, submitMarking } from './pictures'
 import { confirmDialog, dialogText, screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
 
@@ -92,6 +92,10 @@ describe.each(SIZES)('the home screen at $width px', (size) => {
     await panel.getByRole('radio', { name: '对公' }).click()
     await expectScreen(page, 'key-input-corporate', size, { whole: true })
     await panel.getByRole('radio', { name: '个人' }).click()
+    // the name taken over from the check, emptied: the first check marks its field
+    await panel.getByPlaceholder('输入姓名').fill('')
+    await submitMarking(panel, 'name')
+    await expectScreen(page, 'key-input-marked', size, { whole: true })
     await panel.getByPlaceholder('输入姓名').fill('张三')
     await panel.getByPlaceholder('输入办卡用途').fill('工资卡')
     await panel.getByRole('radio', { name: '一类', exact: true }).click()

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { open, signedIn } from './filings-harness'
 import { holdReplies } from './person-check-harness'
-import { expectScreen, pictureContext, SIZES } from './pictures'
+import { pngOf } from './png'
+import { expectScreen, pictureContext, SIZES, submitMarking } from './pictures'
 import { confirmDialog, screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
 
@@ -17,6 +18,17 @@ async function fillIn(form: Locator, boxes: Record<string, string>): Promise<voi
 async function expectOneToTwo(form: Locator): Promise<void> {
   const [clear, submit] = await Promise.all(['清空', '提交'].map(async (name) => (await form.getByRole('button', { name }).boundingBox())!.width))
   expect(Math.abs(submit! - 2 * clear!), `${clear} and ${submit} px`).toBeLessThanOrEqual(1)
+}
+
+const EXAMINE = 'pages/examine/examine'
+// attachments made here, the same bytes every run
+const COUNTER_PNG = { name: 'counter.png', mimeType: 'image/png', buffer: pngOf(600, 400, [30, 120, 200]) }
+const pdf = (name: string, kb: number) => ({ name, mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4 '), Buffer.alloc(kb * 1024 - 9, 0x41)]) })
+
+async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page, EXAMINE).getByRole('button', { name: '上传附件' }).click()
+  await (await chooser).setFiles(file)
 }
 
 describe.each(SIZES)('the filings at $width px', (size) => {
@@ -66,6 +78,69 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     await list('pages/examine/list', 'examine', '暂无申请')
   })
 
+  it('draws the examination application with its attachments, the preview, an upload in flight and a marked field', async () => {
+    await open(page, EXAMINE)
+    const form = screen(page, EXAMINE)
+    await form.getByRole('button', { name: '清空' }).click()
+    const row = (name: string) => form.locator('.examine__file').filter({ hasText: name })
+    const done = (name: string) => expect.poll(() => row(name).getAttribute('data-state')).toBe('done')
+    await attach(page, COUNTER_PNG)
+    await done('counter.png')
+    await expect.poll(() => row('counter.png').locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(600)
+    await attach(page, pdf('statement.pdf', 300))
+    await done('statement.pdf')
+    await loadingGone()
+    await form.locator('.k-page__body').evaluate((body) => (body.scrollTop = body.scrollHeight))
+    await expectScreen(page, 'examine-files', size)
+
+    await row('counter.png').getByRole('button', { name: '查看附件counter.png' }).click()
+    const preview = page.locator('.van-image-preview:visible')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('img[alt]').first().evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(600)
+    await expectScreen(page, 'examine-preview', size, { axe: true })
+    await page.touchscreen.tap(size.width / 2, 200)
+    await preview.waitFor({ state: 'hidden' })
+
+    // the reply held, and the upload's progress driven to half its body: the row stands still mid-way
+    await page.evaluate(() => {
+      const send = XMLHttpRequest.prototype.send
+      XMLHttpRequest.prototype.send = function (body) {
+        Object.assign(window, { lastUpload: { request: this, size: String(body).length } })
+        send.call(this, body)
+      }
+    })
+    const held = await holdReplies(page, /\/fileUploadBak/)
+    await attach(page, pdf('bank-slip.pdf', 120))
+    await expect.poll(() => row('bank-slip.pdf').getAttribute('data-state')).toBe('sending')
+    await page.evaluate(() => {
+      const { request, size } = (window as unknown as { lastUpload: { request: XMLHttpRequest; size: number } }).lastUpload
+      request.upload.dispatchEvent(new ProgressEvent('progress', { lengthComputable: true, loaded: size / 2, total: size }))
+    })
+    await expect.poll(() => row('bank-slip.pdf').locator('.examine__file-status').textContent()).toBe('正在上传 60.0 KB / 120.0 KB')
+    await page.locator('.k-loading').waitFor()
+    await form.locator('.k-page__body').evaluate((body) => (body.scrollTop = body.scrollHeight))
+    await expectScreen(page, 'examine-uploading', size, { axe: true })
+    held.release()
+    await done('bank-slip.pdf')
+    await page.unroute(/\/fileUploadBak/)
+    await loadingGone()
+
+    // the account holder's telephone, whose toast is the same as the outlet's
+    await form.getByRole('button', { name: '清空' }).click()
+    await fillIn(form, {
+      输入网点名称: '乌海市海勃湾区支行营业部',
+      输入联系人: '王晓梅',
+      输入账户姓名: '欧阳娜娜',
+      输入账户账号: '6222020200112233445',
+      输入管控金额: '50000',
+      '输入身份证号(字母X不需要输入)': '150300198001010004',
+    })
+    await form.getByPlaceholder('输入联系方式').nth(0).fill('13900000001')
+    await submitMarking(form, 'applyTel')
+    await expectScreen(page, 'examine-marked', size, { whole: true })
+    await form.getByRole('button', { name: '清空' }).click()
+  })
+
   it('draws the suspicious person report empty and filled, and its records', async () => {
     await open(page, 'pages/suspicious/suspicious')
     const form = screen(page, 'pages/suspicious/suspicious')
@@ -79,6 +154,9 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     })
     await expectScreen(page, 'suspicious-filled', size, { whole: true })
     await expectOneToTwo(form)
+    await form.getByRole('button', { name: '清空' }).click()
+    await submitMarking(form, 'name')
+    await expectScreen(page, 'suspicious-marked', size, { whole: true })
     await list('pages/suspicious/list', 'suspicious', '暂无上报')
   })
 
@@ -98,6 +176,11 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     })
     await expectScreen(page, 'cash-biz-filled', size, { whole: true })
     await expectOneToTwo(form)
+    // the capital amount under its box, and the first check's field marked
+    await form.getByRole('button', { name: '清空' }).click()
+    await form.getByPlaceholder('输入交易金额').fill('123456789.05')
+    await submitMarking(form, 'bizType')
+    await expectScreen(page, 'cash-biz-marked', size, { whole: true })
     await list('pages/cash-biz/list', 'cash-biz', '暂无申请')
   })
 

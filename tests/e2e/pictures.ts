@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import pixelmatch from 'pixelmatch'
 import { PNG } from 'pngjs'
 import { expect } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { FIXED_BAR_COLOURS, seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { DEPLOYMENT_ZONE, FIXED_LIST_COLOURS } from './filings-harness'
@@ -160,6 +160,12 @@ export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
   } finally {
     await style.evaluate((node) => (node as Element).remove())
   }
+}
+
+/** Submits `scope` with 提交 and waits for the failed check to mark `field`. */
+export async function submitMarking(scope: Locator, field: string): Promise<void> {
+  await scope.getByRole('button', { name: '提交' }).click()
+  await scope.locator(`[data-field="${field}"].van-field--error`).waitFor()
 }
 
 /** What never breaks inside: a form label, a choice, a number or telephone link of a record. */
