@@ -80,7 +80,7 @@ describe('start-up errors', START, () => {
     await once(silent, 'listening')
     const port = (silent.address() as { port: number }).port
     try {
-      const { code, stderr } = await start({ KELMAR_DATABASE_URL: `postgres://kelmar:secret@127.0.0.1:${port}/kelmar`, KELMAR_DATABASE_CONNECT_TIMEOUT_MS: '300' })
+      const { code, stderr } = await start({ KELMAR_DATABASE_URL: `postgres://kelmar:secret@127.0.0.1:${port}/kelmar`, KELMAR_DATABASE_CONNECT_TIMEOUT_MS: '300', KELMAR_JSAPI_KEY: 'test-key' })
       expect(code).not.toBe(0)
       expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Kelmar cannot start: postgres://\\*\\*\\*@127\\.0\\.0\\.1:${port}/kelmar: no connection to the database: .*timeout`))])
     } finally {

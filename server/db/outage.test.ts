@@ -101,9 +101,18 @@ describe.runIf(TEST_DATABASE === 'sqlite')('an SQLite file whose write lock anot
   it('refuses a write that waited out the lock with the busy refusal, and writes again once it is free', async () => {
     const database = await sharedTestDatabase()
     const server = await demoServer({ database: database.setting() })
-    const holder = new SQLite(join(database.dataDir!, 'kelmar.sqlite'))
+    // no wait of SQLite's own: it would block this thread, and with it the server's own start-up writes
+    const holder = new SQLite(join(database.dataDir!, 'kelmar.sqlite'), { timeout: 0 })
+    const tookLock = () => {
+      try {
+        holder.exec('begin immediate')
+        return true
+      } catch {
+        return false
+      }
+    }
     try {
-      holder.exec('begin immediate')
+      await expect.poll(tookLock, { timeout: 20_000 }).toBe(true)
       expect(await call(server.app, '/demo/authCode', { identity: 'bank' })).toMatchObject({ errCode: 503, errMsg: MSG.databaseBusy })
       holder.exec('commit')
       expect((await call(server.app, '/demo/authCode', { identity: 'bank' })).errCode).toBe(200)
