@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { demoSubjectNumbers } from '../../server/db/seed/person-check'
-import { signedIn, toastText } from './filings-harness'
+import { examinationBoxes, fillBoxes, signedIn, toastText } from './filings-harness'
 import { screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
 
@@ -42,10 +42,6 @@ async function dropFirstReply(page: Page, path: string): Promise<Request[]> {
     await route.abort('connectionreset')
   })
   return submissions
-}
-
-async function fillBoxes(page: Page, form: string, boxes: [string, string, number?][]) {
-  for (const [placeholder, value, nth] of boxes) await screen(page, form).getByPlaceholder(placeholder, { exact: true }).nth(nth ?? 0).fill(value)
 }
 
 interface Form {
@@ -113,18 +109,7 @@ const forms: Form[] = [
     path: '/safe/1503/api/v1/warn/record/submit',
     fill: async (page) => {
       const form = 'pages/examine/examine'
-      await fillBoxes(page, form, [
-        ['输入网点名称', '海勃湾支行营业部'],
-        ['输入联系人', '王晓梅'],
-        ['输入联系方式', '13600000011', 0],
-        ['输入账户姓名', '重试账户'],
-        ['输入账户账号', '6222020000000007'],
-        ['输入管控金额', '12000.5'],
-        ['输入身份证号(字母X不需要输入)', CUSTOMER17],
-        ['输入联系方式', '13900002222', 1],
-        ['输入联系地址', '人民路2号'],
-        ['详细说明可疑原因，以及银行工作人员初步核实情况。', '短时间内多笔转入转出。'],
-      ])
+      await fillBoxes(page, form, examinationBoxes('重试账户', CUSTOMER17))
       const chooser = page.waitForEvent('filechooser')
       await screen(page, form).getByRole('button', { name: '上传附件' }).click()
       await (await chooser).setFiles(join(dir, 'evidence.txt'))

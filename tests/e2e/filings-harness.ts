@@ -93,3 +93,24 @@ export async function scanCard(page: Page, scanButton: Locator, reading: { cardI
   await scanButton.click()
   await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]) })
 }
+
+/** Fills a form's boxes by placeholder; `nth` picks one of two boxes with the same placeholder. */
+export async function fillBoxes(page: Page, form: string, boxes: [string, string, number?][]): Promise<void> {
+  for (const [placeholder, value, nth] of boxes) await screen(page, form).getByPlaceholder(placeholder, { exact: true }).nth(nth ?? 0).fill(value)
+}
+
+/** Every box of the examination application, filled for an account holder named `account`. */
+export function examinationBoxes(account: string, cardId17: string): [string, string, number?][] {
+  return [
+    ['输入网点名称', '海勃湾支行营业部'],
+    ['输入联系人', '王晓梅'],
+    ['输入联系方式', '13600000011', 0],
+    ['输入账户姓名', account],
+    ['输入账户账号', '6222020000000007'],
+    ['输入管控金额', '12000.5'],
+    ['输入身份证号(字母X不需要输入)', cardId17],
+    ['输入联系方式', '13900002222', 1],
+    ['输入联系地址', '人民路2号'],
+    ['详细说明可疑原因，以及银行工作人员初步核实情况。', '短时间内多笔转入转出。'],
+  ]
+}
