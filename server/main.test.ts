@@ -75,6 +75,16 @@ describe('start-up errors', START, () => {
     expect(stderr.trim().split('\n')).toEqual([line])
   })
 
+  it('several wrong values, each a typo that would leave something silently off: one line each, and exit 1', async () => {
+    const { code, stderr } = await start({ KELMAR_DEMO: 'yes', KELMAR_LOG_LEVEL: 'loud', KELMAR_TRUST_PROXY: 'on', KELMAR_DATA_DIR: join(dir, 'workers') })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([
+      'KELMAR_DEMO must be true, false, 1 or 0, not "yes"',
+      'KELMAR_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+      'KELMAR_TRUST_PROXY must be true, false, 1 or 0, not "on"',
+    ])
+  })
+
   it('a PostgreSQL server that takes the connection and never answers: one line once the connection wait runs out', async () => {
     const silent = createServer(() => {}).listen(0, '127.0.0.1')
     await once(silent, 'listening')
