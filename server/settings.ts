@@ -21,7 +21,16 @@ const refuse = (name: string, expects: string, text: string): never => {
 }
 
 function setting<T>(meaning: string, shown: string, fallback: T, parse: (text: string, name: string) => T): Setting<T> {
-  return { meaning, shown, read: (text, name) => (text === '' ? fallback : parse(text, name)) }
+  const read = (text: string, name: string) => {
+    if (text === '') return fallback
+    try {
+      return parse(text, name)
+    } catch (error) {
+      // the readers kept in their own modules throw plain errors of the same one-line form
+      throw error instanceof SettingRefused ? error : new SettingRefused((error as Error).message)
+    }
+  }
+  return { meaning, shown, read }
 }
 
 /** A whole number from 1; `unit` words the refusal (" of seconds"). */
@@ -97,13 +106,18 @@ export const SETTINGS = {
 export type SettingName = keyof typeof SETTINGS
 export type Settings = { -readonly [K in SettingName]: ReturnType<(typeof SETTINGS)[K]['read']> }
 
+/** Reads one setting from `env`, as the server reads it; throws its one-line refusal. */
+export function readSetting<K extends SettingName>(env: Record<string, string | undefined>, name: K): Settings[K] {
+  return (SETTINGS[name] as Setting<Settings[K]>).read((env[name] ?? '').trim(), name)
+}
+
 /** Reads every setting from `env`; throws one line for each wrong value, all together. */
 export function readSettings(env: Record<string, string | undefined>): Settings {
   const settings: Partial<Record<SettingName, unknown>> = {}
   const refusals: string[] = []
-  for (const [name, spec] of Object.entries(SETTINGS) as [SettingName, Setting<unknown>][]) {
+  for (const name of Object.keys(SETTINGS) as SettingName[]) {
     try {
-      settings[name] = spec.read((env[name] ?? '').trim(), name)
+      settings[name] = readSetting(env, name)
     } catch (error) {
       refusals.push((error as Error).message)
     }
