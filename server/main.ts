@@ -7,7 +7,7 @@ import type { DatabaseWaits } from './db/postgres.ts'
 import { seedDemo } from './db/seed.ts'
 import { serveWorkerWrites } from './db/shared-writer.ts'
 import { serveMetrics } from './metrics.ts'
-import { answerRecognitions, RecognitionPool, type RecognitionSettings } from './ocr/recogniser.ts'
+import { answerRecognitions, configureRecognition, RecognitionPool, type RecognitionSettings } from './ocr/recogniser.ts'
 import { newSecret } from './secrets.ts'
 import { madeUpKeyWarning, readSettings, type Settings } from './settings.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore } from './workers.ts'
@@ -123,6 +123,8 @@ if (workers > 1 && cluster.isPrimary) {
   })
 } else {
   const inWorker = cluster.isWorker
+  // a worker sends its pictures to the primary's recogniser
+  if (!inWorker) configureRecognition(recognition)
   // not in the primary, which serves nothing: a whole server's code is memory in every process
   const { buildServer } = await import('./app.ts')
   const { RATE_LIMITS } = await import('./hardening.ts')
