@@ -12,10 +12,9 @@ import { newSecret } from './secrets.ts'
 import { madeUpKeyWarning, readSettings, type Settings } from './settings.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore } from './workers.ts'
 
-const env = process.env
 let settings: Settings
 try {
-  settings = readSettings(env)
+  settings = readSettings(process.env)
 } catch (error) {
   console.error((error as Error).message)
   process.exit(1)

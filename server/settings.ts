@@ -55,10 +55,11 @@ export const SETTINGS = {
     'empty: the SQLite file under `KELMAR_DATA_DIR`; `postgres://user:password@host:port/database`: that PostgreSQL server',
     'empty',
     '',
-    // the address may hold the password: the refusal does not repeat it
-    (value) => (/^postgres(ql)?:\/\//.test(value) ? value : (() => {
-      throw new SettingRefused('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
-    })()),
+    (value) => {
+      // the address may hold the password: the refusal does not repeat it
+      if (!/^postgres(ql)?:\/\//.test(value)) throw new SettingRefused('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
+      return value
+    },
   ),
   KELMAR_WORKERS: setting('server processes on the port: a whole number from 1, or `auto` for the CPUs the process may use', '`1`', 1, (value) =>
     workerSetting(value, availableParallelism()),
