@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { migrations } from './db/migrations/index.ts'
+import { readSetting } from './settings.ts'
 
 export class BackupError extends Error {}
 
@@ -94,11 +95,20 @@ async function main(argv: string[]): Promise<number> {
     console.error('usage: npm run backup -- <file>   |   npm run restore -- <file>')
     return 2
   }
-  if (process.env.KELMAR_DATABASE_URL?.trim()) {
+  let url = ''
+  let dataDir = ''
+  try {
+    url = readSetting(process.env, 'KELMAR_DATABASE_URL')
+    dataDir = readSetting(process.env, 'KELMAR_DATA_DIR')
+  } catch (error) {
+    console.error((error as Error).message)
+    return 1
+  }
+  if (url) {
     console.error(`${command}: the database is PostgreSQL: use pg_dump and pg_restore (see server/README.md)`)
     return 1
   }
-  const databaseFile = join(resolve(process.env.KELMAR_DATA_DIR || 'data'), 'kelmar.sqlite')
+  const databaseFile = join(resolve(dataDir), 'kelmar.sqlite')
   const target = resolve(file)
   try {
     if (command === 'backup') await backupDatabase(databaseFile, target)

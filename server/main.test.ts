@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createServer } from 'node:net'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 /** A start of node with the TypeScript loader takes seconds on a busy machine; a test waits for the exit. */
 const START = { timeout: 90_000 }
@@ -73,6 +73,36 @@ describe('start-up errors', START, () => {
     const { code, stderr } = await start({ [name]: value, KELMAR_DATA_DIR: join(dir, 'workers') })
     expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([line])
+  })
+
+  it('several wrong values, each a typo that would leave something silently off: one line each, and exit 1', async () => {
+    const { code, stderr } = await start({ KELMAR_DEMO: 'yes', KELMAR_LOG_LEVEL: 'loud', KELMAR_TRUST_PROXY: 'on', KELMAR_DATA_DIR: join(dir, 'workers') })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([
+      'KELMAR_DEMO must be true, false, 1 or 0, not "yes"',
+      'KELMAR_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+      'KELMAR_TRUST_PROXY must be true, false, 1 or 0, not "on"',
+    ])
+  })
+
+  it('outside demo mode without the host SDK key: starts, with one warning that the key was made up', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_DATA_DIR: join(dir, 'key'), KELMAR_JSAPI_KEY: '', KELMAR_DEMO: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stderr = ''
+    child.stderr!.on('data', (chunk) => void (stderr += String(chunk)))
+    try {
+      const [line] = await once(child.stdout!, 'data')
+      expect(String(line)).toMatch(/^Kelmar listening on /)
+      // the two pipes are read apart: the line written before the listening line may come after it
+      await vi.waitFor(() => {
+        const warnings = stderr.trim().split('\n').map((line) => JSON.parse(line)).filter((entry) => entry.level === 40)
+        expect(warnings).toEqual([expect.objectContaining({ msg: expect.stringMatching(/^KELMAR_JSAPI_KEY is not set: a key was made up at start/) })])
+      })
+    } finally {
+      child.kill()
+    }
   })
 
   it('a PostgreSQL server that takes the connection and never answers: one line once the connection wait runs out', async () => {

@@ -1,75 +1,49 @@
 import cluster from 'node:cluster'
 import { accessSync, constants, mkdirSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startCheckpointer } from './db/checkpointer.ts'
-import { DEFAULT_POOL_SIZE, databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
-import { type DatabaseWaits, DEFAULT_WAITS } from './db/postgres.ts'
+import { databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
+import type { DatabaseWaits } from './db/postgres.ts'
 import { seedDemo } from './db/seed.ts'
 import { serveWorkerWrites } from './db/shared-writer.ts'
 import { serveMetrics } from './metrics.ts'
-import { answerRecognitions, RecognitionPool, recognitionSettings } from './ocr/recogniser.ts'
+import { answerRecognitions, configureRecognition, RecognitionPool, type RecognitionSettings } from './ocr/recogniser.ts'
 import { newSecret } from './secrets.ts'
-import { timeZoneSetting } from './time.ts'
-import { type CannotStart, primaryLog, runPrimary, SharedRateStore, workerSetting } from './workers.ts'
+import { madeUpKeyWarning, readSettings, type Settings } from './settings.ts'
+import { type CannotStart, primaryLog, runPrimary, SharedRateStore } from './workers.ts'
 
-const env = process.env
-const demo = env.KELMAR_DEMO === '1' || process.argv.slice(2).includes('--demo')
-const port = Number(env.PORT ?? 8080)
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${env.PORT}"`)
+let settings: Settings
+try {
+  settings = readSettings(process.env)
+} catch (error) {
+  console.error((error as Error).message)
   process.exit(1)
 }
-const host = env.HOST || '127.0.0.1'
-const words = (text: string | undefined) => (text ?? '').split(/\s+/).filter(Boolean)
-/** A whole number from 1, or the default where the setting is empty; anything else ends the start in one line. */
-function wholeSetting(name: string, fallback: number, unit = ''): number {
-  const value = Number(env[name] || fallback)
-  if (Number.isInteger(value) && value >= 1) return value
-  console.error(`${name} must be a whole number${unit} from 1, not "${env[name]}"`)
-  process.exit(1)
-}
-// metrics only where a setting says: a port of their own, on loopback
-const metricsPort = env.KELMAR_METRICS_PORT ? Number(env.KELMAR_METRICS_PORT) : null
-if (metricsPort !== null && (!/^\d+$/.test(env.KELMAR_METRICS_PORT!) || metricsPort < 1 || metricsPort > 65535 || metricsPort === port)) {
-  console.error(`KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "${env.KELMAR_METRICS_PORT}"`)
-  process.exit(1)
-}
-const poolSize = wholeSetting('KELMAR_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE)
-// the default lives with the uploads, whose code the primary never loads
-const unattachedUploadSeconds = env.KELMAR_UNATTACHED_UPLOAD_SECONDS ? wholeSetting('KELMAR_UNATTACHED_UPLOAD_SECONDS', 0, ' of seconds') : undefined
+const demo = settings.KELMAR_DEMO || process.argv.slice(2).includes('--demo')
+const port = settings.PORT
+const host = settings.HOST
+const metricsPort = settings.KELMAR_METRICS_PORT
+const poolSize = settings.KELMAR_DATABASE_POOL_SIZE
 const waits: DatabaseWaits = {
-  connectMs: wholeSetting('KELMAR_DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_WAITS.connectMs, ' of milliseconds'),
-  statementMs: wholeSetting('KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_WAITS.statementMs, ' of milliseconds'),
-  transactionMs: wholeSetting('KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS', DEFAULT_WAITS.transactionMs, ' of milliseconds'),
+  connectMs: settings.KELMAR_DATABASE_CONNECT_TIMEOUT_MS,
+  statementMs: settings.KELMAR_DATABASE_STATEMENT_TIMEOUT_MS,
+  transactionMs: settings.KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS,
 }
-const url = env.KELMAR_DATABASE_URL?.trim()
-if (url && !/^postgres(ql)?:\/\//.test(url)) {
-  console.error('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
-  process.exit(1)
-}
+const url = settings.KELMAR_DATABASE_URL
 // servers over one PostgreSQL may run on several hosts, which must all sign the host SDK alike
-if (url && !demo && !env.KELMAR_JSAPI_KEY) {
+if (url && !demo && !settings.KELMAR_JSAPI_KEY) {
   console.error('KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server: every host signs the host SDK with it')
   process.exit(1)
 }
-let workers = 1
-try {
-  workers = workerSetting(env.KELMAR_WORKERS, availableParallelism())
-} catch (error) {
-  console.error((error as Error).message)
-  process.exit(1)
+const keyWarning = madeUpKeyWarning(settings, demo)
+const workers = settings.KELMAR_WORKERS
+const recognition: RecognitionSettings = {
+  threads: settings.KELMAR_OCR_THREADS,
+  processes: settings.KELMAR_OCR_PROCESSES,
+  idleMs: settings.KELMAR_OCR_IDLE_SECONDS * 1000,
 }
-let recognition = recognitionSettings({})
-let timeZone = ''
-try {
-  recognition = recognitionSettings(env)
-  timeZone = timeZoneSetting(env.KELMAR_TIME_ZONE)
-} catch (error) {
-  console.error((error as Error).message)
-  process.exit(1)
-}
-const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
+const timeZone = settings.KELMAR_TIME_ZONE
+const dataDir = resolve(settings.KELMAR_DATA_DIR)
 const dbFile = join(dataDir, 'kelmar.sqlite')
 const setting = databaseSetting(url, dbFile, poolSize, waits)
 // the SQLite file's log is checkpointed by one process only: the primary, where there is one
@@ -121,8 +95,8 @@ if (workers > 1 && cluster.isPrimary) {
   if (setting.kind === 'sqlite') serveWorkerWrites(db!)
   else await db!.destroy()
   const checkpointer = setting.kind === 'sqlite' ? startCheckpointer(dbFile) : null
-  const jsApiKey = env.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
-  const log = primaryLog(env.KELMAR_LOG_LEVEL || 'info')
+  const jsApiKey = settings.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
+  const log = primaryLog(settings.KELMAR_LOG_LEVEL)
   // one recogniser for all workers: the models are held once, by its own processes
   const recogniser = new RecognitionPool(recognition)
   answerRecognitions(recogniser)
@@ -132,6 +106,7 @@ if (workers > 1 && cluster.isPrimary) {
     log,
     async ready(port) {
       if (demo) log('info', 'demo mode: demo data seeded, demo host codes accepted')
+      if (keyWarning) log('warn', keyWarning)
       if (metricsPort !== null) {
         await serveMetrics(metricsPort, { fromWorkers: true }).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
       }
@@ -147,8 +122,11 @@ if (workers > 1 && cluster.isPrimary) {
   })
 } else {
   const inWorker = cluster.isWorker
+  // a worker sends its pictures to the primary's recogniser
+  if (!inWorker) configureRecognition(recognition)
   // not in the primary, which serves nothing: a whole server's code is memory in every process
   const { buildServer } = await import('./app.ts')
+  const { RATE_LIMITS } = await import('./hardening.ts')
   const app = await buildServer({
     // a worker's database was prepared by the primary, which also checkpoints the SQLite file's log
     database: inWorker ? workerDatabase : setting,
@@ -157,14 +135,16 @@ if (workers > 1 && cluster.isPrimary) {
     rateLimitStore: inWorker && setting.kind === 'sqlite' ? SharedRateStore : undefined,
     demo,
     timeZone,
-    staticDir: env.KELMAR_STATIC_DIR || 'dist',
+    staticDir: settings.KELMAR_STATIC_DIR,
     // Logs go to stderr so that stdout carries only the line below.
-    logger: { level: env.KELMAR_LOG_LEVEL || 'info', stream: process.stderr },
-    lxAppId: env.KELMAR_LX_APP_ID || undefined,
-    jsApiKey: env.KELMAR_JSAPI_KEY || undefined,
-    trustProxy: env.KELMAR_TRUST_PROXY === '1',
-    unattachedUploadSeconds,
-    csp: { scriptSrc: words(env.KELMAR_CSP_SCRIPT_SRC), connectSrc: words(env.KELMAR_CSP_CONNECT_SRC) },
+    logger: { level: settings.KELMAR_LOG_LEVEL, stream: process.stderr },
+    lxAppId: settings.KELMAR_LX_APP_ID || undefined,
+    jsApiKey: settings.KELMAR_JSAPI_KEY || undefined,
+    trustProxy: settings.KELMAR_TRUST_PROXY,
+    unattachedUploadSeconds: settings.KELMAR_UNATTACHED_UPLOAD_SECONDS,
+    tokenTtlSeconds: settings.KELMAR_TOKEN_TTL_SECONDS,
+    rateLimits: { ...RATE_LIMITS, perAddress: settings.KELMAR_RATE_LIMIT_PER_ADDRESS, perToken: settings.KELMAR_RATE_LIMIT_PER_TOKEN },
+    csp: { scriptSrc: settings.KELMAR_CSP_SCRIPT_SRC, connectSrc: settings.KELMAR_CSP_CONNECT_SRC },
   }).catch((error: unknown) => cannotStart(shownDatabase, error))
 
   await app.listen({ host, port }).catch((error: unknown) => cannotStart(`${host}:${port}`, error))
@@ -172,6 +152,8 @@ if (workers > 1 && cluster.isPrimary) {
     if (metricsPort !== null) await serveMetrics(metricsPort).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
     const address = app.server.address()
     if (demo) app.log.info('demo mode: demo data seeded, demo host codes accepted')
+    // a worker's key was made by the primary, which warns once
+    if (keyWarning) app.log.warn(keyWarning)
     console.log(listeningLine(typeof address === 'object' && address ? address.port : port))
   }
 

@@ -354,6 +354,13 @@ describe('review', () => {
     // a text a spreadsheet would run as a formula is written as text
     expect((await admin('export', 'applications')).out).toContain(",'+张三,")
   })
+
+  it("reads the server's time zone setting for the review's time: a wrong one is refused in one line", async () => {
+    const stderr = sink()
+    const io = { stdout: sink(), stderr, env: { ...process.env, KELMAR_TIME_ZONE: 'Beijing' }, database: database.setting() } as unknown as AdminIo
+    expect(await runAdmin(['review', 'set', 'applications', 'w-1', '--state', '1', '--reviewer', '张审核'], io)).toBe(EXIT.failed)
+    expect(stderr.text).toBe('KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Beijing"\n')
+  })
 })
 
 describe('export', () => {

@@ -3,9 +3,9 @@ import { open } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { type Db, databaseSetting, type DatabaseSetting, DEFAULT_POOL_SIZE, openDatabase } from '../db/database.ts'
+import { type Db, databaseSetting, type DatabaseSetting, openDatabase } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
-import { DEFAULT_TIME_ZONE } from '../time.ts'
+import { readSetting, SettingRefused, type SettingName, type Settings } from '../settings.ts'
 import { csvLine, type Encoding, ENCODINGS } from './csv-input.ts'
 import { EXPORT_KINDS, exportCsv } from './export.ts'
 import { IMPORT_KINDS } from './import-kinds.ts'
@@ -80,17 +80,21 @@ A filing takes one review; one that is not waiting, or was reviewed already, is 
 
 class UsageError extends Error {}
 
-function databaseOf(env: NodeJS.ProcessEnv): DatabaseSetting {
-  const url = env.KELMAR_DATABASE_URL?.trim()
-  const poolSize = Number(env.KELMAR_DATABASE_POOL_SIZE || DEFAULT_POOL_SIZE)
-  if (!Number.isInteger(poolSize) || poolSize < 1) throw new UsageError(`KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "${env.KELMAR_DATABASE_POOL_SIZE}"`)
-  const dataDir = resolve(env.KELMAR_DATA_DIR || 'data')
-  if (!url) mkdirSync(dataDir, { recursive: true })
+/** One of the server's settings, read as the server reads it; a wrong value is a usage error of the command. */
+function settingOf<K extends SettingName>(env: NodeJS.ProcessEnv, name: K): Settings[K] {
   try {
-    return databaseSetting(url, join(dataDir, 'kelmar.sqlite'), poolSize)
+    return readSetting(env, name)
   } catch (error) {
-    throw new UsageError((error as Error).message)
+    throw error instanceof SettingRefused ? new UsageError(error.message) : error
   }
+}
+
+function databaseOf(env: NodeJS.ProcessEnv): DatabaseSetting {
+  const url = settingOf(env, 'KELMAR_DATABASE_URL')
+  const poolSize = settingOf(env, 'KELMAR_DATABASE_POOL_SIZE')
+  const dataDir = resolve(settingOf(env, 'KELMAR_DATA_DIR'))
+  if (!url) mkdirSync(dataDir, { recursive: true })
+  return databaseSetting(url, join(dataDir, 'kelmar.sqlite'), poolSize)
 }
 
 const DAY = /^\d{8}$/
@@ -203,7 +207,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       tel: reviewerText('tel', values.tel, 20, false),
     }
     if (reviewer.tel && !/^[0-9-]+$/.test(reviewer.tel)) throw new UsageError('--tel must be digits and "-"')
-    await review(await openDb(), kind, id, values.state ?? '', reviewer, io.clock?.() ?? Date.now(), DEFAULT_TIME_ZONE)
+    // the review's time is the deployment's local time, as the server writes it
+    const timeZone = settingOf(io.env ?? process.env, 'KELMAR_TIME_ZONE')
+    await review(await openDb(), kind, id, values.state ?? '', reviewer, io.clock?.() ?? Date.now(), timeZone)
     const decision = REVIEW_KINDS[kind].decisions[values.state as '1']
     out(`${kind} ${id}: ${decision.code} ${decision.text}, reviewed by ${reviewer.name}\n`)
     return EXIT.ok

@@ -345,9 +345,15 @@ export function primaryRecogniser(): Recogniser {
 }
 
 let shared: Recogniser | undefined
+let configured: RecognitionSettings | undefined
+
+/** The settings of this process's own pool, as the server read them at start. @default read from process.env */
+export function configureRecognition(settings: RecognitionSettings): void {
+  configured = settings
+}
 
 /** The server's recogniser: the primary's pool from a worker, else this process's own. Nothing starts before the first picture. */
 export function cardRecogniser(): Recogniser {
-  shared ??= cluster.isWorker ? primaryRecogniser() : new RecognitionPool(recognitionSettings(process.env))
+  shared ??= cluster.isWorker ? primaryRecogniser() : new RecognitionPool(configured ?? recognitionSettings(process.env))
   return shared
 }
