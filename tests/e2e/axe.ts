@@ -40,5 +40,7 @@ export const FIXED_BAR_COLOURS = ['.k-nav', 'h1', '.k-tabbar', '.my-select-regio
  */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  // a dialog still fading in reads as faint text: judge the colours once the transitions are over
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   return [...(await seriousViolations(page, { allowContrast: FIXED_BAR_COLOURS })), ...(await landmarkViolations(page))]
 }

@@ -84,11 +84,17 @@ describe('attachments', () => {
     const seen: number[] = []
     const texts = new Set<string>()
     const loading = new Set<string>()
-    while ((await row.getAttribute('data-state')) !== 'done') {
-      const bar = row.getByRole('progressbar')
-      if ((await row.getAttribute('data-state')) === 'sending' && (await bar.count())) {
-        seen.push(Number(await bar.getAttribute('aria-valuenow')))
-        texts.add((await row.locator('.examine__file-status').textContent()) ?? '')
+    for (;;) {
+      // the row's state, bar and text read at one moment: the upload may end between two reads
+      const now = await row.evaluate((element) => ({
+        state: element.getAttribute('data-state'),
+        value: element.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? null,
+        text: element.querySelector('.examine__file-status')?.textContent ?? '',
+      }))
+      if (now.state === 'done') break
+      if (now.state === 'sending' && now.value !== null) {
+        seen.push(Number(now.value))
+        texts.add(now.text)
         loading.add((await page.locator('.k-loading:visible .k-loading__text').allTextContents()).join())
       }
       await page.waitForTimeout(200)
