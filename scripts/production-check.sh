@@ -10,7 +10,8 @@ cd "$(dirname "$0")/.."
 root="$(mktemp -d "${TMPDIR:-/tmp}/kelmar-production-XXXXXX")"
 pid=""
 cleanup() {
-  [ -n "$pid" ] && kill "$pid" 2>/dev/null && wait "$pid" 2>/dev/null || true
+  # the server runs in a process group of its own (npm, then node): end all of it
+  [ -n "$pid" ] && kill -- "-$pid" 2>/dev/null && wait "$pid" 2>/dev/null || true
   rm -rf "$root"
 }
 trap cleanup EXIT
@@ -26,7 +27,7 @@ for dev in vite vitest playwright-core; do
 done
 
 port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close() })")"
-(cd "$root" && HOST=127.0.0.1 PORT="$port" KELMAR_DATA_DIR="$root/data" KELMAR_DEMO=1 npm run serve --silent >"$root/out.log" 2>"$root/err.log") &
+(cd "$root" && HOST=127.0.0.1 PORT="$port" KELMAR_DATA_DIR="$root/data" KELMAR_DEMO=1 exec setsid npm run serve --silent >"$root/out.log" 2>"$root/err.log") &
 pid=$!
 
 node - "$port" <<'NODE'
