@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { readdir, readFile } from 'node:fs/promises'
+import { readdirSync, readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -164,6 +165,24 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** The processes whose parent is `parent` and whose command line holds `command` (any, when empty). */
+export function childProcesses(parent: number, command = ''): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        // the parent's id is the second field after the command name, which may hold spaces
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+        return ppid === parent && (!command || readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(command))
+      } catch {
+        // a process that ended meanwhile
+        return false
+      }
+    })
+    .map(Number)
+}
+
 /** A throw-away PostgreSQL cluster of the caller's own (scripts/with-postgres.sh), which it may freeze and stop. */
 export interface OwnCluster {
   url: string
@@ -191,15 +210,7 @@ export async function startOwnCluster(): Promise<OwnCluster> {
   })
   const processes = async () => {
     const postmaster = Number((await readFile(`${data}/postmaster.pid`, 'utf8')).split('\n')[0])
-    const children: number[] = []
-    for (const entry of await readdir('/proc')) {
-      if (!/^\d+$/.test(entry)) continue
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '')
-      // the parent's id is the second field after the command name, which may hold spaces
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (parent === postmaster) children.push(Number(entry))
-    }
-    return [postmaster, ...children]
+    return [postmaster, ...childProcesses(postmaster)]
   }
   let frozen: number[] = []
   const thaw = () => {

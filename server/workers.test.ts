@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITS } from './hardening.ts'
 import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
 import { TOKEN_PATH, tokenRequest } from './test-support.ts'
-import { postOnNewConnection, type ServerProcess, startServerProcess } from './testing.ts'
+import { childProcesses, postOnNewConnection, type ServerProcess, startServerProcess } from './testing.ts'
 import { RateCounts, workerSetting } from './workers.ts'
 
 describe('KELMAR_WORKERS', () => {
@@ -65,20 +65,7 @@ const alive = (pid: number) => {
 }
 
 /** The recognition processes that `parent` started. */
-function recognitionProcesses(parent: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-        return ppid === parent && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('ocr/service.ts')
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-}
+const recognitionProcesses = (parent: number) => childProcesses(parent, 'ocr/service.ts')
 
 describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', { timeout: 30_000 }, () => {
   let database: TestDatabase

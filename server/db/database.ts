@@ -3,7 +3,7 @@ import { type Dialect, Kysely, sql, SqliteAdapter, SqliteIntrospector, SqliteQue
 import { BACKSTOP_CHECKPOINT_PAGES, DURABLE_COMMITS, startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
 import { watchPool } from '../metrics.ts'
-import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver } from './group-commit.ts'
+import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver, isBusy } from './group-commit.ts'
 import { migrateToLatest, pendingMigrations } from './migrations.ts'
 import { DatabaseOutage } from './outage.ts'
 import { primaryWriter } from './shared-writer.ts'
@@ -43,10 +43,6 @@ export function databaseSetting(url: string | undefined, sqliteFile: string, poo
 }
 
 
-const isBusy = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY'
-}
 /**
  * The database cannot serve the request now: PostgreSQL did not answer in time or is not there, or
  * another process held SQLite's write lock for longer than a statement waits. The request is refused

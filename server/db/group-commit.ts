@@ -18,7 +18,8 @@ export interface GroupCommitDatabase {
   close(): void
 }
 
-const isBusy = (error: unknown) => {
+/** SQLite found the write lock held by another process. */
+export const isBusy = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY'
 }
