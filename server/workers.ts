@@ -5,6 +5,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { hostname } from 'node:os'
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import { askPrimary } from './ask-primary.ts'
 
 /** Reads KELMAR_WORKERS: a whole number from 1, or "auto" for the CPUs this process may use. */
 export function workerSetting(value: string | undefined, cpus: number): number {
@@ -83,32 +84,13 @@ export function answerRateQuestions(counts = new RateCounts()): void {
   })
 }
 
-const asked = new Map<number, (error: Error | null, result?: { current: number; ttl: number }) => void>()
-let lastQuestion = 0
-
-function listenForAnswers(): void {
-  if (lastQuestion > 0) return
-  process.on('message', (message: unknown) => {
-    if (!isRateQuestion(message)) return
-    const answer = message as unknown as RateAnswer
-    const callback = asked.get(answer.id)
-    asked.delete(answer.id)
-    callback?.(null, { current: answer.current, ttl: answer.ttl })
-  })
-}
-
 /** A worker's store for @fastify/rate-limit: every count is asked of the primary. */
 export class SharedRateStore implements FastifyRateLimitStore {
   incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-    listenForAnswers()
-    const id = ++lastQuestion
-    asked.set(id, callback)
-    const question: RateQuestion = { kelmar: 'rate', id, key, windowMs: timeWindow }
-    process.send!(question, undefined, {}, (error) => {
-      if (!error) return
-      asked.delete(id)
-      callback(error)
-    })
+    askPrimary<RateAnswer>('rate', { key, windowMs: timeWindow } satisfies Omit<RateQuestion, 'kelmar' | 'id'>).then(
+      (answer) => callback(null, { current: answer.current, ttl: answer.ttl }),
+      (error: Error) => callback(error),
+    )
   }
 
   child(): FastifyRateLimitStore {

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
+import { askPrimary } from '../ask-primary.ts'
 
 /**
  * With several processes on one SQLite file, each commit holds the one write lock while its log is
@@ -29,7 +30,6 @@ interface WriteAnswer {
 const LARGEST_HANDED_OVER = 64 * 1024
 
 const isQuestion = (message: unknown): message is WriteQuestion => (message as WriteQuestion | null)?.kelmar === 'write'
-const isAnswer = (message: unknown): message is WriteAnswer => (message as WriteAnswer | null)?.kelmar === 'written'
 
 /** In the primary: writes the workers hand over, each answered once its commit is on disk. */
 export function serveWorkerWrites(db: Kysely<any>): void {
@@ -65,31 +65,16 @@ function handedOver(query: CompiledQuery): boolean {
  * run here (a large or binary one).
  */
 export function primaryWriter(): (query: CompiledQuery) => Promise<QueryResult<any>> | undefined {
-  const waiting = new Map<number, { resolve(result: QueryResult<any>): void; reject(error: unknown): void }>()
-  let next = 0
-  process.on('message', (message: unknown) => {
-    if (!isAnswer(message)) return
-    const asked = waiting.get(message.id)
-    if (!asked) return
-    waiting.delete(message.id)
-    if (message.error) asked.reject(Object.assign(new Error(message.error.message), { code: message.error.code }))
-    else
-      asked.resolve({
-        numAffectedRows: BigInt(message.affected ?? 0),
-        insertId: message.insertId === undefined ? undefined : BigInt(message.insertId),
-        rows: message.rows ?? [],
-      })
-  })
   return (query) => {
     if (!handedOver(query)) return undefined
-    const id = ++next
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject })
-      process.send!({ kelmar: 'write', id, sql: query.sql, parameters: query.parameters } satisfies WriteQuestion, (error: Error | null) => {
-        if (!error) return
-        waiting.delete(id)
-        reject(error)
-      })
+    const question: Omit<WriteQuestion, 'kelmar' | 'id'> = { sql: query.sql, parameters: query.parameters }
+    return askPrimary<WriteAnswer>('write', question, 'written').then((answer) => {
+      if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code })
+      return {
+        numAffectedRows: BigInt(answer.affected ?? 0),
+        insertId: answer.insertId === undefined ? undefined : BigInt(answer.insertId),
+        rows: answer.rows ?? [],
+      }
     })
   }
 }

@@ -8,6 +8,7 @@ import { type ChildProcess, fork } from 'node:child_process'
 import cluster from 'node:cluster'
 import { fileURLToPath } from 'node:url'
 import type { CardReading } from '../../src/common/api/catalogue.ts'
+import { askPrimary } from '../ask-primary.ts'
 import { Refusal } from '../envelope.ts'
 
 export const RECOGNITION_MSG = {
@@ -320,26 +321,14 @@ export function answerRecognitions(pool: Recogniser): void {
 
 /** A worker's recogniser: asks the primary. */
 export function primaryRecogniser(): Recogniser {
-  const asked = new Map<number, { resolve(reading: CardReading): void; reject(refusal: Refusal): void }>()
-  let lastId = 0
-  process.on('message', (message: unknown) => {
-    if (!isRecognition(message) || 'picture' in message) return
-    const job = asked.get(message.id)
-    asked.delete(message.id)
-    if ('reading' in message) job?.resolve(message.reading)
-    else job?.reject(new Refusal(message.envelope.errCode, message.envelope.errMsg))
-  })
   return {
-    recognise(picture, options) {
-      const id = ++lastId
-      return new Promise((resolve, reject) => {
-        asked.set(id, { resolve, reject })
-        process.send!({ kelmar: 'ocr', id, picture, options } satisfies AskRecognition, undefined, {}, (error) => {
-          if (!error) return
-          asked.delete(id)
-          reject(refusalOf('failed'))
-        })
+    async recognise(picture, options) {
+      const question: Omit<AskRecognition, 'kelmar' | 'id'> = { picture, options }
+      const answer = await askPrimary<RecognitionAnswer>('ocr', question).catch(() => {
+        throw refusalOf('failed')
       })
+      if ('reading' in answer) return answer.reading
+      throw new Refusal(answer.envelope.errCode, answer.envelope.errMsg)
     },
   }
 }
