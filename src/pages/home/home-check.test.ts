@@ -11,7 +11,7 @@ interface Sent {
 }
 const server = vi.hoisted(() => ({ sent: [] as Sent[] }))
 vi.mock('@/common/api', async () => {
-  const { routedCall } = await import('@/common/api/routed-call')
+  const { routedCall } = await import('@/test-kit/routed-call')
   // the typed call routes as the real one does; each answer is given by the test
   const call = routedCall(
     (name, record) =>

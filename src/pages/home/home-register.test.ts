@@ -5,7 +5,7 @@ import { useSessionStore } from '@/store'
 
 const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], filingKeys: [] as unknown[], refuse: false, slow: false }))
 vi.mock('@/common/api', async () => {
-  const { routedCall } = await import('@/common/api/routed-call')
+  const { routedCall } = await import('@/test-kit/routed-call')
   // the typed call routes as the real one does
   const call = routedCall((name, record, options) => {
     server.sent.push({ name, record: { ...record } })

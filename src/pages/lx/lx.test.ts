@@ -43,7 +43,7 @@ const callApi = vi.hoisted(() => (name: string, record: unknown) => {
   return server.answer()
 })
 // the typed call routes as the real one does, onto the planned answers
-vi.mock('@/common/api', async () => ({ callApi, call: (await import('@/common/api/routed-call')).routedCall(callApi) }))
+vi.mock('@/common/api', async () => ({ callApi, call: (await import('@/test-kit/routed-call')).routedCall(callApi) }))
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))

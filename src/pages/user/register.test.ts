@@ -27,7 +27,7 @@ const callApi = vi.hoisted(() => (name: string, record: any) => {
   return Promise.resolve({ errCode: 200, data: {} })
 })
 // the typed call routes as the real one does, onto the planned answers
-vi.mock('@/common/api', async () => ({ callApi, call: (await import('@/common/api/routed-call')).routedCall(callApi) }))
+vi.mock('@/common/api', async () => ({ callApi, call: (await import('@/test-kit/routed-call')).routedCall(callApi) }))
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/framework', async (original) => ({ ...(await original<typeof import('@/framework')>()), ...nav }))

@@ -1,6 +1,6 @@
+import type { CallableBase } from '@/common/api'
+import { callArguments, type CallOptions, operationName } from '@/common/api/routing'
 import { useSessionStore } from '@/store'
-import type { CallableBase } from './catalogue'
-import { callArguments, type CallOptions, operationName } from './routing'
 
 /**
  * For unit tests that plan the server's answers: a stand-in for the typed call that routes the
