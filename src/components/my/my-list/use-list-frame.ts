@@ -15,13 +15,18 @@ export interface QueryTDO extends ListQuery {
 /** Asks the server for one page: `(query) => call('getWarnList', query)`. */
 export type ListLoader<Row> = (query: ListQuery) => Promise<Envelope<ListPage<Row>>>
 
+/** Where the list's loading stands: more can be asked for, a load is on its way, or every row is here. */
+export type ListState = 'idle' | 'loading' | 'done'
+
+/** What the footer under the rows says. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+const footerStatuses = { idle: 'loadmore', loading: 'loading', done: 'nomore' } as const satisfies Record<ListState, LoadStatus>
 
 export interface SearchData<Row> {
   list: Row[]
   total: number
-  isMore: boolean
-  loadStatus: LoadStatus
+  state: ListState
 }
 
 export interface ListFrameOptions<Row = Record<string, unknown>> {
@@ -44,6 +49,8 @@ export interface ListFrame<Row> {
   searchData: SearchData<Row>
   scrollTop: Ref<number>
   showEmpty: ComputedRef<boolean>
+  /** The footer's status, read from the list's state. */
+  footerStatus: ComputedRef<LoadStatus>
   /** The search text, edited in place in the query record. */
   searchText: WritableComputedRef<string>
   /** Loads the first page (`true`) or the page that `vpPager.current` names. */
@@ -67,12 +74,12 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
     [searchField]: '',
     ...options.filters,
   }) as QueryTDO
-  const searchData = reactive({ list: [], total: 0, isMore: false, loadStatus: 'loadmore' }) as SearchData<Row>
+  const searchData = reactive({ list: [], total: 0, state: 'idle' }) as SearchData<Row>
   const scrollTop = ref(0)
-  let freshing = false
   // each load takes a ticket; a reply whose ticket is no longer the latest belongs to a replaced load
   let latest = 0
   const showEmpty = computed(() => searchData.list.length === 0)
+  const footerStatus = computed(() => footerStatuses[searchData.state])
   const { stopPullDownRefresh } = usePullDownRefresh()
 
   const searchText = computed({
@@ -87,6 +94,7 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
       searchData.total = 0
     }
     options.beforeLoad?.(queryTDO)
+    searchData.state = 'loading'
     const ticket = ++latest
     let reply: Envelope<ListPage<Row>>
     try {
@@ -95,10 +103,12 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
       if (ticket !== latest) return
       // the pipeline has shown the failure; put back what this load moved, so it can be asked again
       stopPullDownRefresh()
-      freshing = false
-      if (!firstPage) {
+      if (firstPage) {
+        // no first page: the end of the page must not ask for a second one; a pull or a search loads again
+        searchData.state = 'done'
+      } else {
         queryTDO.vpPager.current = Math.max(1, queryTDO.vpPager.current - 1)
-        searchData.loadStatus = 'loadmore'
+        searchData.state = 'idle'
       }
       return
     }
@@ -113,21 +123,19 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
     } else {
       searchData.list.push(...rows)
     }
-    searchData.isMore = searchData.list.length < searchData.total
-    searchData.loadStatus = searchData.isMore ? 'loadmore' : 'nomore'
-    freshing = false
+    // a short page leaves more to ask for: the total of the first page decides
+    searchData.state = searchData.list.length < searchData.total ? 'idle' : 'done'
   }
 
   function refresh(): void {
-    if (freshing) return
-    freshing = true
+    // a first page on its way is not asked for twice; a later page on its way is replaced
+    if (searchData.state === 'loading' && queryTDO.vpPager.current === 1) return
     getList(true)
   }
 
   function loadMore(): void {
-    // a page on its way is not asked for twice
-    if (!searchData.isMore || searchData.loadStatus === 'loading') return
-    searchData.loadStatus = 'loading'
+    // nor is any page while another is on its way
+    if (searchData.state !== 'idle') return
     queryTDO.vpPager.current += 1
     getList(false)
   }
@@ -144,5 +152,5 @@ export function useListFrame<Row = Record<string, unknown>>(options: ListFrameOp
   onPullDownRefresh(refresh)
   onReachBottom(loadMore)
 
-  return { queryTDO, searchData, scrollTop, showEmpty, searchText, getList, refresh, loadMore, search }
+  return { queryTDO, searchData, scrollTop, showEmpty, footerStatus, searchText, getList, refresh, loadMore, search }
 }
