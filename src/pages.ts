@@ -8,8 +8,8 @@ const mapPage = () => import('@/framework/components/map-page.vue')
 // The tab bar's eight icons, 0.4 KB each, come inside the app's code instead of as eight requests after sign-in
 const tabIcons = import.meta.glob<string>('../public/static/home/icon_*.png', { query: '?inline', import: 'default', eager: true })
 
-/** Every page of the app, in registry order. */
-export const pages: readonly PageDefinition[] = [
+/** Every page of the app, in registry order; its paths and query keys are the only ones a move may give. */
+export const pages = [
   { path: ENTRY_PAGE, ownBar: true, exitOnBack: true, load: async () => LxPage },
   { path: 'pages/mine/mine', title: '个人设置', tab: 3, exitOnBack: true, load: () => import('@/pages/mine/mine.vue') },
   {
@@ -54,7 +54,13 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/special/examine/check', title: '审查', query: ['checkData'], load: () => import('@/pages/special/examine/check.vue') },
   { path: 'choose-location', title: '选择位置', ownBar: true, load: mapPage },
   { path: 'open-location', title: '查看位置', ownBar: true, load: mapPage },
-]
+] as const satisfies readonly PageDefinition[]
+
+declare module '@/framework/registry' {
+  interface RegisteredApp {
+    pages: typeof pages
+  }
+}
 
 export const app = defineApp({
   name: 'tavo-h5',

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onActivated, onDeactivated, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPageRouter, defineApp, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, PageShell, reLaunch, switchTab } from '.'
-import { resetPageStack } from './page-stack'
+import * as framework from '.'
+import { createPageRouter, defineApp, navigateBack, onHide, onLoad, onShow, onUnload, PageShell } from '.'
+import { pageAddress, resetPageStack } from './page-stack'
+
+// this test's pages are its own, not the app's registered ones, so its moves take any address
+type AnyMove = (address: string, query?: Record<string, string | number | undefined>) => Promise<void>
+const { navigateTo, reLaunch, switchTab } = framework as unknown as Record<'navigateTo' | 'reLaunch' | 'switchTab', AnyMove>
 
 const calls: string[] = []
 
@@ -82,7 +87,7 @@ describe('page stack', () => {
   })
 
   it('keeps the page below a plain move alive with its state, and closes the top page on back', async () => {
-    await navigateTo('/pages/form?account=6222')
+    await navigateTo('/pages/form', { account: '6222' })
     await settle()
     await wrapper.find('input.form').setValue('已输入')
     await navigateTo('pages/next')
@@ -228,6 +233,17 @@ describe('page stack', () => {
     expect(bar.find('.k-nav__back').exists()).toBe(true)
   })
 
+  it.each([
+    { name: 'the characters of an address', query: { account: 'a&b=c d+e#f?g/h%' } },
+    { name: 'Chinese and a number', query: { xm: '王晓梅', n: 3 } },
+    { name: 'a record as JSON', query: { checkData: JSON.stringify({ name: '李 建国', note: '50%&"#' }) } },
+  ])('hands the page its query as given: $name', async ({ query }) => {
+    await navigateTo('/pages/form', query)
+    await settle()
+    const loaded = calls.find((c) => c.startsWith('form:load:'))!
+    expect(JSON.parse(loaded.slice('form:load:'.length))).toEqual(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])))
+  })
+
   it('changes nothing on a move to the address already open', async () => {
     await navigateTo('pages/form?a=1')
     await settle()
@@ -238,5 +254,16 @@ describe('page stack', () => {
     expect(history.length).toBe(depth)
     expect(mountedPages()).toEqual(['pages/start', 'pages/form'])
     expect(calls.filter((c) => c.startsWith('form:load'))).toHaveLength(1)
+  })
+})
+
+describe('page addresses', () => {
+  it.each([
+    { path: '/pages/a', query: undefined, address: '/pages/a' },
+    { path: 'pages/a', query: {}, address: 'pages/a' },
+    { path: '/pages/a', query: { type: 3, regionId: '1503' }, address: '/pages/a?type=3&regionId=1503' },
+    { path: '/pages/a', query: { xm: '王 五', skipped: undefined }, address: '/pages/a?xm=%E7%8E%8B%20%E4%BA%94' },
+  ])('$address', ({ path, query, address }) => {
+    expect(pageAddress(path, query)).toBe(address)
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive, shallowReactive, type App } from 'vue'
 // Only the router's hash history: the stack is the app's one route, so matching and guards would be dead weight.
 import { createWebHashHistory, parseQuery, type LocationQuery, type RouterHistory } from 'vue-router'
-import { appDefinition, findPage, normalisePath, type PageDefinition } from './registry'
+import { appDefinition, findPage, normalisePath, type PageDefinition, type PageMove, type PagePath } from './registry'
 
 /** One open page: a registered page with the query it was opened with. */
 export interface PageEntry {
@@ -154,22 +154,37 @@ function target(address: string): string {
   return `/${path}${query}`
 }
 
+/** A page's address with its query, each key and value encoded: "/pages/a/b?x=1&y=2". */
+export function pageAddress(path: string, query: Readonly<Record<string, string | number | undefined>> = {}): string {
+  const pairs = Object.entries(query).flatMap(([key, value]) =>
+    value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(value)}`],
+  )
+  return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path
+}
+
 /** A plain move: the current page stays below. */
-export async function navigateTo(address: string): Promise<void> {
+export async function navigateTo<P extends PagePath>(...[path, query]: PageMove<P>): Promise<void> {
+  const address = pageAddress(path, query)
   const page = findPage(address)
   if (!page) throw new Error(`no such page: ${address}`)
   move(page.tab !== undefined ? 'tab' : 'push', address, page.tab !== undefined)
 }
 
 /** Closes every page and opens the given one as the only page. */
-export async function reLaunch(address: string): Promise<void> {
+export async function reLaunch<P extends PagePath>(...[path, query]: PageMove<P>): Promise<void> {
+  const address = pageAddress(path, query)
   if (!findPage(address)) throw new Error(`no such page: ${address}`)
   move('relaunch', address, true)
 }
 
 /** Opens a tab page: the other pages close, tab pages stay alive. */
-export async function switchTab(address: string): Promise<void> {
-  move('tab', address, true)
+export async function switchTab<P extends PagePath>(...[path]: PageMove<P>): Promise<void> {
+  openTab(path)
+}
+
+/** The tab bar's move, by the path its list gives. */
+export function openTab(path: string): void {
+  move('tab', path, true)
 }
 
 /** Goes back `delta` pages, as the browser's back does. */

@@ -16,7 +16,7 @@ export interface PageDefinition {
   button?: string
   /** Pull-down refresh is offered on this page. */
   pullDownRefresh?: boolean
-  /** Query parameters the page takes (documentation; nothing else is refused). */
+  /** Query parameters the page takes: the only keys a move to it may give (checked by the type checker). */
   query?: readonly string[]
   /** Going back from this page leaves the app. */
   exitOnBack?: boolean
@@ -25,6 +25,35 @@ export interface PageDefinition {
   /** Loads the page's code on demand. */
   load: () => Promise<Component | { default: Component }>
 }
+
+/**
+ * The app's own registry, made known to the type checker by the app (`declare module '@/framework/registry'
+ * { interface RegisteredApp { pages: typeof pages } }`, the list declared `as const satisfies`): moves then
+ * take a registered path and that page's query keys only. Without it, any address is taken.
+ */
+export interface RegisteredApp {}
+
+type RegisteredPage = RegisteredApp extends { pages: readonly (infer Page)[] } ? Page : PageDefinition
+
+/** The path of a registered page, as the registry writes it ("pages/home/home"). */
+export type PagePath = RegisteredPage extends { path: infer Path extends string } ? Path : never
+
+type QueryKeys<P extends string> = RegisteredPage extends infer Page
+  ? Page extends { path: P; query: readonly (infer Key extends string)[] }
+    ? Key
+    : never
+  : never
+
+/** The query a move to the page may give: its registered keys, each value encoded into the address. */
+export type PageQuery<P extends PagePath> = string extends P
+  ? Readonly<Record<string, string | number>>
+  : { readonly [Key in QueryKeys<P>]?: string | number }
+
+/** A page address with or without its leading "/", and the page's query where it takes one. */
+export type PageMove<P extends PagePath> = [
+  address: P | `/${P}`,
+  ...query: string extends P ? [query?: PageQuery<P>] : [QueryKeys<P>] extends [never] ? [] : [query?: PageQuery<P>],
+]
 
 export interface TabItem {
   path: string

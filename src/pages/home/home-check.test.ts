@@ -309,7 +309,7 @@ describe('buttons and checks of each user and person type', () => {
     await press(w, '一键录入')
     expect(nav.$emit).toHaveBeenCalledWith('onKeyInput', { xm: '', gmsfhm: HIGH })
     await press(w, '柜台业务采集')
-    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/cash-biz/cash-biz?xm=&gmsfhm=${HIGH}`)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/cash-biz/cash-biz', { xm: '', gmsfhm: HIGH })
   })
 
   it('the scan button asks the home screen for a recognition', async () => {

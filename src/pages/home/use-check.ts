@@ -205,7 +205,7 @@ export function useCheck() {
 
   function cashBiz(): void {
     if (!form.cardId) return void toast('请先输入身份证号!')
-    navigateTo(`/pages/cash-biz/cash-biz?xm=${encodeURIComponent(form.name)}&gmsfhm=${encodeURIComponent(form.cardId)}`)
+    navigateTo('/pages/cash-biz/cash-biz', { xm: form.name, gmsfhm: form.cardId })
   }
 
   onScopeDispose(cancelTimer)

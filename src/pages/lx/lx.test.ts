@@ -185,7 +185,7 @@ describe('a clerk the server does not know', () => {
     useSessionStore().$uStore('vuex_region', [{ value: '152200', label: '兴安盟' }])
     const wrapper = open()
     await flushPromises()
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/user/register?regionId=1522')
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/user/register', { regionId: '1522' })
     expect(wrapper.text()).not.toContain('请选择所属地区')
   })
 })

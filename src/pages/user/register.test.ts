@@ -114,7 +114,7 @@ describe('enrolment page', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await fill(wrapper, { cardId: '', type: '运营商柜员', outlet: false })
     await field(wrapper, '选择网点名称').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/user/select-wagn?type=3&regionId=1503')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/user/select-wagn', { type: '3', regionId: '1503' })
   })
 
   it.each([

@@ -40,7 +40,7 @@ describe('my-select-region', () => {
     const filled = wrapper.findAll('.my-select-region__region').filter((b) => !b.classes('van-button--plain'))
     expect(filled.map((b) => b.text())).toEqual(['乌海'])
     await button(wrapper, '确定').trigger('click')
-    expect(framework.reLaunch).toHaveBeenCalledWith('/pages/user/register?regionId=1503')
+    expect(framework.reLaunch).toHaveBeenCalledWith('/pages/user/register', { regionId: '1503' })
   })
 
   it('cannot be closed by tapping beside it', async () => {
