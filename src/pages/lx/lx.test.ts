@@ -204,6 +204,8 @@ describe('every failure ends in its dialog, then the window closes', () => {
     { name: 'a host record without a number', reply: signedIn([extra('lanXinUserInfo', { data: {} }), userRecord(), signRecord]), message: '获取用户信息失败' },
     { name: 'a failed request with a code', failure: new RequestFailure({ statusCode: 500, data: { errCode: 500 } }, 500), message: '获取用户信息失败500' },
     { name: 'no answer', failure: new RequestFailure({ error: new Error('offline') }), message: '获取用户信息失败' },
+    // only the request's own failure carries a code into the message, whatever else a thrown value holds
+    { name: 'a thrown record with a code', failure: Object.assign(new Error('bug'), { errCode: 7 }), message: '获取用户信息失败' },
   ])('$name: "$message"', async ({ authCode, reply, failure, message }) => {
     if (authCode) host.state.authCode = authCode
     server.answer = () => (failure ? Promise.reject(failure) : Promise.resolve(reply))
