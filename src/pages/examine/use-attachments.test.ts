@@ -58,4 +58,32 @@ describe('attachment rows', () => {
     expect(mocks.call).toHaveBeenCalledTimes(1)
     expect(rows.rows).toEqual([])
   })
+
+  it.each([
+    { name: 'a text file', content: 'plain note', type: 'text/plain', body: Buffer.from('plain note').toString('base64') },
+    { name: 'a picture, its type in the prefix', content: '\x89PNG', type: 'image/png', body: Buffer.from('\x89PNG').toString('base64') },
+  ])('sends $name as its Base64 text alone', async ({ content, type, body }) => {
+    mocks.call.mockResolvedValue({ data: { fileId: 'F' } })
+    const rows = effectScope().run(() => useAttachments(() => {}))!
+    await rows.add(new File([content], 'n.txt', { type }))
+    expect(mocks.call).toHaveBeenCalledWith('fileUploadBak', { fileName: 'n.txt', fileBase64: body }, expect.anything())
+  })
+
+  it('sends nothing when the reader gives no Base64, and drops the row when it fails', async () => {
+    const reader = vi.spyOn(FileReader.prototype, 'readAsDataURL')
+    const rows = effectScope().run(() => useAttachments(() => {}))!
+    reader.mockImplementationOnce(function (this: FileReader) {
+      Object.defineProperty(this, 'result', { value: 'data:' })
+      this.onload!(new ProgressEvent('load') as ProgressEvent<FileReader>)
+    })
+    await rows.add(file('empty.txt'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    reader.mockImplementationOnce(function (this: FileReader) {
+      this.onerror!(new ProgressEvent('error') as ProgressEvent<FileReader>)
+    })
+    await rows.add(file('broken.txt'))
+    expect(mocks.call).not.toHaveBeenCalled()
+    expect(rows.rows).toEqual([])
+    reader.mockRestore()
+  })
 })

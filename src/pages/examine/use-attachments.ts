@@ -9,6 +9,7 @@ import {
   isPictureAttachment,
 } from '@/common/util/attachment'
 import { readAsDataUrl } from '@/common/util/media-utils'
+import { removeBase64Prefix } from '@/common/util/photo'
 import { showToast } from '@/framework'
 
 /** One chosen file in the application's list: read, then sent, then filed under its id. */
@@ -27,6 +28,12 @@ export interface AttachmentRow {
 }
 
 const BASE64 = ';base64,'
+
+/** The file's content as Base64 text; null when the reader's data address holds none ("data:" for an empty file). */
+async function readBase64(file: File, onProgress: (read: number, total: number) => void): Promise<string | null> {
+  const dataUrl = await readAsDataUrl(file, onProgress)
+  return dataUrl.includes(BASE64) ? removeBase64Prefix(dataUrl) : null
+}
 
 /**
  * The attachment rows of the examination application; `setIds` is handed the ids of the rows whose
@@ -63,22 +70,21 @@ export function useAttachments(setIds: (fileIds: string[]) => void) {
     })
     // the reactive row, so that progress reaches the screen
     const row = rows.at(-1)!
-    let dataUrl: string
+    let fileBase64: string | null
     try {
-      dataUrl = await readAsDataUrl(file, (read, total) => (row.done = total ? read / total : 0))
+      fileBase64 = await readBase64(file, (read, total) => (row.done = total ? read / total : 0))
     } catch (error) {
       console.error('读取文件失败', error)
       return drop(row)
     }
-    const at = dataUrl.indexOf(BASE64)
-    if (at < 0 || !present(row)) return drop(row)
+    if (fileBase64 === null || !present(row)) return drop(row)
     row.state = 'sending'
     row.done = 0
     let reply
     try {
       reply = await call(
         'fileUploadBak',
-        { fileName: file.name, fileBase64: dataUrl.slice(at + BASE64.length) },
+        { fileName: file.name, fileBase64 },
         { onUploadProgress: (sent, total) => (row.done = total ? sent / total : 0) },
       )
     } catch {
