@@ -1,6 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import { loadPullRefresh } from './components/pull-refresh'
-import { appDefinition, findPage, pictureSource, type PageDefinition } from './registry'
+import { appDefinition, findPage, pictureSource, type PageDefinition, type PagePath } from './registry'
 
 /** Shown in the page's place when its code takes longer than 200 ms. */
 const PageLoading: Component = {
@@ -40,7 +40,7 @@ export function pageComponent(page: PageDefinition): Component {
  * Fetches a page's code and pictures, and for a tab page the tab bar's, while the app waits, so that the
  * page draws at once when it is opened. A failure shows only if the page is opened.
  */
-export function prefetchPage(address: string): void {
+export function prefetchPage<P extends PagePath>(address: P | `/${P}`): void {
   let page: PageDefinition | undefined
   try {
     page = findPage(address)

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { defineApp, prefetchPage } from '.'
+import * as framework from '.'
+import { defineApp } from '.'
+
+// this test's pages are its own, not the app's registered ones
+const prefetchPage = framework.prefetchPage as (address: string) => void
 
 const loads: string[] = []
 const page = (path: string, extra: object = {}) => ({ path, title: path, load: async () => (loads.push(path), defineComponent({ render: () => null })), ...extra })

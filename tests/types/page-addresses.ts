@@ -2,7 +2,7 @@
  * Moves the type check must refuse. Nothing here runs: `npm run typecheck` fails if any line marked
  * `@ts-expect-error` stops being an error, so each mark shows one mistake the page registry refuses.
  */
-import { navigateTo, reLaunch, switchTab } from '@/framework'
+import { navigateTo, prefetchPage, reLaunch, switchTab } from '@/framework'
 
 export async function moves(): Promise<void> {
   // registered pages, with and without the leading "/", and with their own query keys
@@ -11,6 +11,7 @@ export async function moves(): Promise<void> {
   await navigateTo('/pages/cash-biz/cash-biz', { xm: '王晓梅', gmsfhm: '150300199001010332' })
   await reLaunch('/pages/user/register', { regionId: '1503' })
   await switchTab('pages/home/home')
+  prefetchPage('/pages/home/home')
 
   // an unknown page, a misspelt one
   // @ts-expect-error
@@ -19,6 +20,8 @@ export async function moves(): Promise<void> {
   await reLaunch('/pages/home/hom')
   // @ts-expect-error
   await switchTab('/pages/mine')
+  // @ts-expect-error
+  prefetchPage('/pages/home')
 
   // a query key the page does not take, a query on a page without one
   // @ts-expect-error
