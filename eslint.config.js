@@ -69,7 +69,7 @@ export default defineConfig(
   },
   {
     // fakes and stand-ins in tests need not spell out the type they stand in for
-    files: ['**/*.test.ts', 'tests/**', 'server/test-kit/**', 'bench/**'],
+    files: ['**/*.test.ts', 'tests/**', '**/test-kit/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
