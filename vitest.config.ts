@@ -14,7 +14,7 @@ export default defineConfig({
     restoreMocks: true,
     // PGlite starts in a second or more, in the first test of each file that opens a database.
     ...(process.env.KELMAR_TEST_DATABASE === 'pglite'
-      ? { globalSetup: ['server/pglite-snapshot.ts'], testTimeout: 30_000, hookTimeout: 30_000 }
+      ? { globalSetup: ['server/test-kit/pglite-snapshot.ts'], testTimeout: 30_000, hookTimeout: 30_000 }
       : {}),
     // Vant's modules import their style sheets: let Vite handle them
     server: { deps: { inline: ['vant'] } },

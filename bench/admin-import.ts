@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import pg from 'pg'
-import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
+import { TOKEN_PATH, tokenRequest } from '../server/test-kit/test-support.ts'
 import { BENCH_DIR, syntheticId } from './scale-data.ts'
 import { type BenchModule, type BenchRow, ms, percentile } from './types.ts'
 
@@ -60,7 +60,7 @@ async function post(url: string, body: unknown): Promise<any> {
 }
 
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -1,6 +1,6 @@
 // Check latency in the browser: from the 18th digit's input event to the check request leaving, and from
 // the reply's arrival to the verdict painted, over 50 checks in one signed-in throttled phone.
-import { startTestServer } from '../server/testing.ts'
+import { startTestServer } from '../server/test-kit/testing.ts'
 import { launchBrowser } from '../tests/e2e/browser.ts'
 import { loadPage, THROTTLE } from './phone.ts'
 import { syntheticId } from './scale-data.ts'

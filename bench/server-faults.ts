@@ -1,6 +1,6 @@
 // The reference server when things go wrong: the cheap request's p99 while large uploads arrive, and how
 // soon a request is refused once PostgreSQL freezes. Each server runs as a deployment starts it
-// (server/main.ts, one process) on 127.0.0.1; the uploads come from a process of their own, so that
+// (server/processes/main.ts, one process) on 127.0.0.1; the uploads come from a process of their own, so that
 // sending them does not slow the process that times the cheap requests.
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
@@ -8,8 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startOwnCluster, startServerProcess, type ServerProcess } from '../server/testing.ts'
-import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
+import { startOwnCluster, startServerProcess, type ServerProcess } from '../server/test-kit/testing.ts'
+import { TOKEN_PATH, tokenRequest } from '../server/test-kit/test-support.ts'
 import { type BenchModule, type BenchRow, ms, percentile, ratioRow } from './types.ts'
 
 const GROUP = 'server faults'

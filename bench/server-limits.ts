@@ -21,7 +21,7 @@ type Message = { port: number } | { rss: number }
 async function serve(dir: string): Promise<void> {
   const { openDatabase } = await import('../server/db/database.ts')
   const { seedDemo } = await import('../server/db/seed.ts')
-  const { buildServer, DEFAULT_LX_APP_ID } = await import('../server/app.ts')
+  const { buildServer, DEFAULT_LX_APP_ID } = await import('../server/http/app.ts')
   const { hashSecret, newSecret } = await import('../server/secrets.ts')
   const dbFile = join(dir, 'kelmar.sqlite')
   const db = await openDatabase(dbFile)
@@ -58,7 +58,7 @@ function ask(child: ChildProcess, what: string): Promise<Message> {
 async function exchangeRate(port: number) {
   // @ts-expect-error autocannon ships no types
   const { default: autocannon } = await import('autocannon')
-  const { DEFAULT_LX_APP_ID } = await import('../server/app.ts')
+  const { DEFAULT_LX_APP_ID } = await import('../server/http/app.ts')
   let next = 0
   let refused = 0
   const result = await autocannon({

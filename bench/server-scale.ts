@@ -6,8 +6,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
-import { postOnNewConnection } from '../server/testing.ts'
-import { TOKEN_PATH, tokenRequest } from '../server/test-support.ts'
+import { postOnNewConnection } from '../server/test-kit/testing.ts'
+import { TOKEN_PATH, tokenRequest } from '../server/test-kit/test-support.ts'
 import { BENCH_DIR, benchDatabase, FILING_IDENTITY, SCALE, syntheticId } from './scale-data.ts'
 import { ms, type BenchModule, type BenchRow } from './types.ts'
 
@@ -26,7 +26,7 @@ export interface Target {
 }
 
 /**
- * Checks a second of six processes before commits were synced (the bench of 2026-12-23, server/main.ts
+ * Checks a second of six processes before commits were synced (the bench of 2026-12-23, server/processes/main.ts
  * with synchronous=NORMAL): durable checks should keep 0.8 of it.
  */
 export const NON_DURABLE_CHECKS = 9252
@@ -100,11 +100,11 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 }
 
 /**
- * The server as a deployment starts it (server/main.ts, demo mode for the sign-in), on the bench
+ * The server as a deployment starts it (server/processes/main.ts, demo mode for the sign-in), on the bench
  * database. Logging at warn: a log line per request would be measured too.
  */
 export async function startServer(file: string, processes: number, databaseUrl = ''): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: {
       ...process.env,
       KELMAR_WORKERS: String(processes),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueAccessToken, userForToken } from './auth.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
-import { freshTestDatabase } from './test-database.ts'
+import { freshTestDatabase } from './test-kit/test-database.ts'
 
 let db: Db
 const users: Record<string, number> = {}

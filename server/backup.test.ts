@@ -6,10 +6,10 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
-import { buildServer } from './app.ts'
+import { buildServer } from './http/app.ts'
 import { openDatabase } from './db/database.ts'
-import { TEST_DATABASE } from './test-database.ts'
-import { call, demoCode, tokenRequest, TOKEN_PATH } from './test-support.ts'
+import { TEST_DATABASE } from './test-kit/test-database.ts'
+import { call, demoCode, tokenRequest, TOKEN_PATH } from './test-kit/test-support.ts'
 
 const run = (args: string[], dataDir: string) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/backup.ts', ...args], { env: { ...process.env, KELMAR_DATA_DIR: dataDir } }).then(

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from './db/database.ts'
-import { Refusal } from './envelope.ts'
+import { Refusal } from './http/envelope.ts'
 import { type ListQuery, type ListSpec, runListQuery } from './list-query.ts'
-import { freshTestDatabase } from './test-database.ts'
+import { freshTestDatabase } from './test-kit/test-database.ts'
 
 const NAMES = ['甲100%支行', '甲100元支行', 'a_b网点', 'axb网点', 'c\\d网点', '乙网点', '乙网点', '丙网点']
 const spec: ListSpec = {

@@ -2,7 +2,7 @@ import { type Kysely, type SelectQueryBuilder, type SqlBool, type Expression, sq
 import type { ListPage, ListQuery } from '../src/common/api/catalogue.ts'
 import { isSqlite } from './db/dialect.ts'
 import type { SEARCHED } from './db/migrations/0090_search_indexes.ts'
-import { Refusal } from './envelope.ts'
+import { Refusal } from './http/envelope.ts'
 
 /**
  * The list query every list operation takes:

@@ -5,8 +5,8 @@ import { regionalPath } from '../src/common/api/catalogue.ts'
 import type { Insertable } from 'kysely'
 import { type Db, openDatabase } from './db/database.ts'
 import type { WarnTable } from './db/tables/warn.ts'
-import { call, demoServer, signIn } from './test-support.ts'
-import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
+import { call, demoServer, signIn } from './test-kit/test-support.ts'
+import { sharedTestDatabase, type TestDatabase } from './test-kit/test-database.ts'
 
 const LIST = regionalPath('/safe/api/v1/warn/record/list', '1503')
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_POOL_SIZE } from './db/database.ts'
 import { DEFAULT_WAITS } from './db/postgres.ts'
 import { UNATTACHED_UPLOAD_SECONDS } from './domains/warn.ts'
-import { RATE_LIMITS } from './hardening.ts'
+import { RATE_LIMITS } from './http/hardening.ts'
 import { DEFAULT_RECOGNITION } from './ocr/recogniser.ts'
 import { madeUpKeyWarning, readSettings, SETTINGS, type SettingName } from './settings.ts'
 

@@ -3,7 +3,7 @@
 // modules are repeated here, so that the primary need not load those modules; the test holds them equal.
 import { availableParallelism } from 'node:os'
 import { DEFAULT_TIME_ZONE, timeZoneSetting } from './time.ts'
-import { workerSetting } from './workers.ts'
+import { workerSetting } from './processes/workers.ts'
 
 /** One setting: how its text is read, what it means and its default as server/README.md shows it. */
 interface Setting<T> {

@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
 import { MSG_NOT_ROSTERED } from '../domains/user.ts'
 import { withCheckChar } from '../idcard.ts'
-import { call, TOKEN_PATH, tokenRequest } from '../test-support.ts'
-import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-database.ts'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { call, TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-kit/test-database.ts'
+import { startTestServer, type TestServer } from '../test-kit/testing.ts'
 import { type AdminIo, EXIT, runAdmin } from './cli.ts'
 import { IMPORT_KINDS } from './import-kinds.ts'
 import { runImport } from './import.ts'
-import { messengerCode, useMessengerStandIn } from './testing.ts'
+import { messengerCode, useMessengerStandIn } from '../test-kit/messenger.ts'
 
 useMessengerStandIn()
 

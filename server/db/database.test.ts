@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { type Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-database.ts'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-kit/test-database.ts'
 import { type Db, databaseSetting, isUniqueViolation, openDatabase, warnOfConnectionLimit } from './database.ts'
 import { isSqlite } from './dialect.ts'
 

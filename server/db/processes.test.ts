@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { TEST_DATABASE } from '../test-database.ts'
+import { TEST_DATABASE } from '../test-kit/test-database.ts'
 import { openDatabase } from './database.ts'
 import { migrations } from './migrations/index.ts'
 

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
-import { askPrimary } from '../ask-primary.ts'
+import { askPrimary } from '../processes/ask-primary.ts'
 
 /**
  * With several processes on one SQLite file, each commit holds the one write lock while its log is

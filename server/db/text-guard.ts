@@ -1,5 +1,5 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
-import { MSG, Refusal } from '../envelope.ts'
+import { MSG, Refusal } from '../http/envelope.ts'
 
 const hasNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000')
 

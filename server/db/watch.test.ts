@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
-import { call, demoCode } from '../test-support.ts'
+import { buildServer } from '../http/app.ts'
+import { call, demoCode } from '../test-kit/test-support.ts'
 
 const LOOKUP = '/api/v1/lanxin/userInfoByCode'
 

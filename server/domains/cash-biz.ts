@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { CASH_BIZ_MIN_FEN } from '../../src/common/util/amount.ts'
 import { RulesUtil } from '../../src/common/util/rules-util.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { amount, chineseName, idNumber, required, signedIn, withListOrder } from './filing-rules.ts'

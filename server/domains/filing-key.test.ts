@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { withCheckChar } from '../idcard.ts'
-import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
-import { call, demoCode, demoServer, signIn } from '../test-support.ts'
+import { sharedTestDatabase, type TestDatabase } from '../test-kit/test-database.ts'
+import { call, demoCode, demoServer, signIn } from '../test-kit/test-support.ts'
 import { FILING_KEY_TTL_SECONDS, MSG_BAD_FILING_KEY, MSG_FILING_KEY_REUSED } from './filing-key.ts'
 
 const CUSTOMER = withCheckChar('15030019900307123')

@@ -1,7 +1,7 @@
 import { amountFen } from '../../src/common/util/amount.ts'
 import { checkChineseName } from '../../src/common/util/chinese-name.ts'
 import { isMobile } from '../../src/common/util/rules-util.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import type { SelectQueryBuilder, StringReference } from 'kysely'
 import type { ListQuery } from '../list-query.ts'

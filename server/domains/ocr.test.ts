@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG } from '../envelope.ts'
-import { RATE_LIMITS } from '../hardening.ts'
+import { MSG } from '../http/envelope.ts'
+import { RATE_LIMITS } from '../http/hardening.ts'
 import { PICTURE_CAP_BASE64, PICTURE_CAP_BYTES, PICTURE_MSG } from '../ocr/picture.ts'
 import { RECOGNITION_MSG } from '../ocr/recogniser.ts'
-import { call, demoServer, signIn } from '../test-support.ts'
+import { call, demoServer, signIn } from '../test-kit/test-support.ts'
 
 const PATH = '/api/v1/ocr/cardIdFront'
 const FIXTURES = new URL('../../tests/fixtures/cards/', import.meta.url)

@@ -1,4 +1,4 @@
-import { measureRecognition } from '../metrics.ts'
+import { measureRecognition } from '../http/metrics.ts'
 import { decodePicture, PICTURE_CAP_BASE64 } from '../ocr/picture.ts'
 import { cardRecogniser } from '../ocr/recogniser.ts'
 import type { OperationTable } from './types.ts'

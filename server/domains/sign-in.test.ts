@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_JSAPI_KEY } from '../app.ts'
+import { DEMO_JSAPI_KEY } from '../http/app.ts'
 import { openDatabase } from '../db/database.ts'
 import { hashSecret, jsApiSignature } from '../secrets.ts'
-import { sharedTestDatabase } from '../test-database.ts'
-import { call, demoCode, demoServer, signIn, TOKEN_PATH, tokenRequest } from '../test-support.ts'
+import { sharedTestDatabase } from '../test-kit/test-database.ts'
+import { call, demoCode, demoServer, signIn, TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
 
 const USER_INFO = '/api/v1/lanxin/userInfoByCode'
 let server: Awaited<ReturnType<typeof demoServer>>

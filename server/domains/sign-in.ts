@@ -1,5 +1,5 @@
 import { consumeHostCode, issueAccessToken, issueEnrolmentTicket, issueHostCode } from '../auth.ts'
-import { MSG, Refusal, SUB_NOT_REGISTERED } from '../envelope.ts'
+import { MSG, Refusal, SUB_NOT_REGISTERED } from '../http/envelope.ts'
 import { jsApiSignature, newSecret } from '../secrets.ts'
 import { type ExtraOperation, type Operation, type OperationContext, type OperationTable, text } from './types.ts'
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/database.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { isTime14Bound, localTime14 } from '../time.ts'
 import { inTransaction } from './filing-key.ts'

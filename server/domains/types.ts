@@ -1,7 +1,7 @@
 import type { JSONSchema } from 'json-schema-to-ts'
 import type { BaseName, ReplyOf, RequestOf } from '../../src/common/api/catalogue.ts'
 import type { Db } from '../db/database.ts'
-import type { DecodedBase64 } from '../large-bodies.ts'
+import type { DecodedBase64 } from '../http/large-bodies.ts'
 
 export interface Settings {
   demo: boolean

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, demoServer, listQuery } from '../test-support.ts'
+import { call, demoServer, listQuery } from '../test-kit/test-support.ts'
 
 type Page = { infoList: { unitId: string; unitName: string }[]; vpPager: { current: number; size: number; total: number } }
 let server: Awaited<ReturnType<typeof demoServer>>

@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import type { UnitKind } from '../db/schema.ts'
 import type { Operation, OperationTable } from './types.ts'

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from '../db/database.ts'
-import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
-import { call, demoServer, signIn } from '../test-support.ts'
+import { sharedTestDatabase, type TestDatabase } from '../test-kit/test-database.ts'
+import { call, demoServer, signIn } from '../test-kit/test-support.ts'
 import { DEFAULT_TIME_ZONE } from '../time.ts'
 import { removeUnattachedUploads } from './warn.ts'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckChar } from '../idcard.ts'
-import { call, demoCode, demoServer, signIn } from '../test-support.ts'
+import { call, demoCode, demoServer, signIn } from '../test-kit/test-support.ts'
 
 const REGISTER = '/safe/api/v1/user/register'
 const REGISTER_1503 = '/safe/1503/api/v1/user/register'

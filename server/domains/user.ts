@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
 import { hashSecret } from '../secrets.ts'
 import { inTransaction } from './filing-key.ts'

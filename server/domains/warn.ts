@@ -9,7 +9,7 @@ import {
 import { type Db, isUniqueViolation } from '../db/database.ts'
 import { strictBase64 } from '../base64.mjs'
 import { inTransaction } from './filing-key.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
 import { amount, idNumber, mobile, required, signedIn, timeBounds, withinTimeBounds, withListOrder } from './filing-rules.ts'

@@ -1,5 +1,5 @@
 /** The photo of a card as it arrives: strict Base64 of a JPEG, PNG or WebP picture within the cap. */
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 
 /** 8 MiB decoded: a phone camera's "high" photo (12 megapixels, 2-5 MB as JPEG) fits with room. */
 export const PICTURE_CAP_BYTES = 8 * 1024 * 1024

@@ -8,8 +8,8 @@ import { type ChildProcess, fork } from 'node:child_process'
 import cluster from 'node:cluster'
 import { fileURLToPath } from 'node:url'
 import type { CardReading } from '../../src/common/api/catalogue.ts'
-import { askPrimary } from '../ask-primary.ts'
-import { Refusal } from '../envelope.ts'
+import { askPrimary } from '../processes/ask-primary.ts'
+import { Refusal } from '../http/envelope.ts'
 
 export const RECOGNITION_MSG = {
   busy: '识别繁忙，请稍后再试',

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { type Db, openDatabase } from '../../server/db/database'
-import { sharedTestDatabase, type TestDatabase } from '../../server/test-database'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { sharedTestDatabase, type TestDatabase } from '../../server/test-kit/test-database.ts'
+import { startTestServer, type TestServer } from '../../server/test-kit/testing.ts'
 import { launchBrowser } from './browser'
 import { openApp, screen } from './signin-harness'
 

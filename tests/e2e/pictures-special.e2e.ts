@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { startTestServer, type TestServer } from '../../server/test-kit/testing.ts'
 import { launchBrowser } from './browser'
 import { buildDevApp, type DevBuild } from './dev-build'
 import { expectScreen, pictureContext, SIZES } from './pictures'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { startTestServer, type TestServer } from '../../server/test-kit/testing.ts'
 import { buildDevApp, type DevBuild } from './dev-build'
 import { useServerAndBrowser } from './suite'
 import { changeTokenReply, confirmDialog, dialogText, openApp, screen, storedSession } from './signin-harness'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { startTestServer, type TestServer } from '../../server/test-kit/testing.ts'
 import { launchBrowser, phoneContext } from './browser'
 import { seriousViolations } from './axe'
 import { buildDevApp, type DevBuild } from './dev-build'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing'
+import { startTestServer, type TestServer, type TestServerOptions } from '../../server/test-kit/testing.ts'
 import { launchBrowser } from './browser'
 
 export interface Suite {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { type ServerProcess, startServerProcess } from '../../server/testing'
+import { type ServerProcess, startServerProcess } from '../../server/test-kit/testing.ts'
 import { launchBrowser } from './browser'
 import { openApp, screen, storedSession } from './signin-harness'
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from './test-database.ts'
-import { freePort, startServerProcess, type ServerProcess } from './testing.ts'
-import { TOKEN_PATH, tokenRequest } from './test-support.ts'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-kit/test-database.ts'
+import { freePort, startServerProcess, type ServerProcess } from '../test-kit/testing.ts'
+import { TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
   const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
@@ -92,7 +92,7 @@ describe.runIf(TEST_DATABASE !== 'pglite')('the log of one process', () => {
 
 it('a metrics port that is not a port number is refused at start in one line naming the setting', async () => {
   const stderr = await new Promise<string>((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_METRICS_PORT: '80a' }, timeout: 20_000 }, (_e, _out, err) => resolve(err))
+    execFile(process.execPath, ['--import', 'tsx', 'server/processes/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_METRICS_PORT: '80a' }, timeout: 20_000 }, (_e, _out, err) => resolve(err))
   })
   expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_METRICS_PORT must be a port number.*"80a"/)])
 }, 20_000)

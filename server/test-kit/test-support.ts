@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { buildServer, DEFAULT_LX_APP_ID, type ServerOptions } from './app.ts'
-import type { Envelope } from './envelope.ts'
+import { buildServer, DEFAULT_LX_APP_ID, type ServerOptions } from '../http/app.ts'
+import type { Envelope } from '../http/envelope.ts'
 import { freshTestDatabase } from './test-database.ts'
 import { testContract } from './testing.ts'
 

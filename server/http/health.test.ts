@@ -6,11 +6,11 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
+import { freshTestDatabase, TEST_DATABASE } from '../test-kit/test-database.ts'
 
 const ON_POSTGRES = typeof TEST_DATABASE === 'object'
-import { call, demoServer } from './test-support.ts'
-import { freePort } from './testing.ts'
+import { call, demoServer } from '../test-kit/test-support.ts'
+import { freePort } from '../test-kit/testing.ts'
 
 async function probe(app: FastifyInstance, url: string) {
   const reply = await app.inject({ method: 'GET', url })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
-import { operations } from './domains/index.ts'
-import type { Operation, OperationContext } from './domains/types.ts'
+import { operations } from '../domains/index.ts'
+import type { Operation, OperationContext } from '../domains/types.ts'
 
 export type StandIn = Omit<Operation, 'handle'> & { handle: (body: any, ctx: OperationContext) => unknown }
 

@@ -2,7 +2,7 @@ import { issueHostCode } from '../auth.ts'
 import type { Db } from '../db/database.ts'
 import { operations } from '../domains/index.ts'
 import type { Operation } from '../domains/types.ts'
-import { type StandIn, useStandIns } from '../stand-ins.ts'
+import { type StandIn, useStandIns } from './stand-ins.ts'
 
 /**
  * Tests only: outside demo mode no host code is good, since the messenger's own server is not here. The

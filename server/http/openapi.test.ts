@@ -6,10 +6,10 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { describe, expect, it } from 'vitest'
-import { catalogue, specialOperations } from '../src/common/api/catalogue.ts'
+import { catalogue, specialOperations } from '../../src/common/api/catalogue.ts'
 import { openApiDocument } from './openapi.ts'
-import { demoServer } from './test-support.ts'
-import { freshTestDatabase } from './test-database.ts'
+import { demoServer } from '../test-kit/test-support.ts'
+import { freshTestDatabase } from '../test-kit/test-database.ts'
 
 describe('the OpenAPI description', () => {
   it.each([
@@ -60,7 +60,7 @@ describe('the OpenAPI description', () => {
     const dir = await mkdtemp(join(tmpdir(), 'kelmar-openapi-'))
     try {
       const file = join(dir, 'api.json')
-      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/openapi.ts', file])
+      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/http/openapi.ts', file])
       expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(openApiDocument())))
     } finally {
       await rm(dir, { recursive: true, force: true })

@@ -4,7 +4,7 @@
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { sql } from 'kysely'
-import type { Db } from './db/database.ts'
+import type { Db } from '../db/database.ts'
 
 // one time for the whole statement, whichever host runs it
 const NOW_MS = sql`(extract(epoch from statement_timestamp()) * 1000)::bigint`

@@ -1,12 +1,12 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { databaseOutage, type DatabaseSetting, type Db, isDatabaseBusy, openDatabase } from './db/database.ts'
-import { isSqlite } from './db/dialect.ts'
-import { seedDemo } from './db/seed.ts'
-import { watchDatabaseFile } from './db/watch.ts'
-import { demoAuthCode } from './domains/sign-in.ts'
-import { removeUnattachedUploads, UNATTACHED_UPLOAD_SECONDS } from './domains/warn.ts'
-import type { Settings } from './domains/types.ts'
+import { databaseOutage, type DatabaseSetting, type Db, isDatabaseBusy, openDatabase } from '../db/database.ts'
+import { isSqlite } from '../db/dialect.ts'
+import { seedDemo } from '../db/seed.ts'
+import { watchDatabaseFile } from '../db/watch.ts'
+import { demoAuthCode } from '../domains/sign-in.ts'
+import { removeUnattachedUploads, UNATTACHED_UPLOAD_SECONDS } from '../domains/warn.ts'
+import type { Settings } from '../domains/types.ts'
 import { MSG, refusal } from './envelope.ts'
 import {
   BAD_URL_PATH,
@@ -29,9 +29,9 @@ import { registerRequestLog, requestIdOf } from './request-log.ts'
 import { databaseRateStore, SWEEP_MS, sweepRateWindows } from './rate-store.ts'
 import { API_BASE, registerApi, registerExtra } from './routes.ts'
 import { OPENAPI_PATH, openApiDocument } from './openapi.ts'
-import { newSecret } from './secrets.ts'
+import { newSecret } from '../secrets.ts'
 import { pageScriptSources, plainRefusal, registerStatic } from './static.ts'
-import { DEFAULT_TIME_ZONE } from './time.ts'
+import { DEFAULT_TIME_ZONE } from '../time.ts'
 
 export interface ServerOptions {
   /** The database: its setting, or an SQLite file or ':memory:'. */

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RATE_LIMITS } from './hardening.ts'
-import { sharedTestDatabase, type TestDatabase } from './test-database.ts'
-import { TOKEN_PATH, tokenRequest } from './test-support.ts'
-import { childProcesses, postOnNewConnection, type ServerProcess, startServerProcess } from './testing.ts'
+import { RATE_LIMITS } from '../http/hardening.ts'
+import { sharedTestDatabase, type TestDatabase } from '../test-kit/test-database.ts'
+import { TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
+import { childProcesses, postOnNewConnection, type ServerProcess, startServerProcess } from '../test-kit/testing.ts'
 import { RateCounts, workerSetting } from './workers.ts'
 
 describe('KELMAR_WORKERS', () => {
@@ -121,7 +121,7 @@ describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker proces
   it('reads the cards of both workers in one recognition process of the primary', async () => {
     const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' })
     const token = (await post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))).data.accessToken
-    const card = readFileSync(new URL('../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)).toString('base64')
+    const card = readFileSync(new URL('../../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)).toString('base64')
     const from = cluster.log.length
     const replies = await inTurn(4, () => post(`${cluster.url}tavo-1/api/v1/ocr/cardIdFront?token=${token}`, { imgBase64: card }))
     expect(replies.map((reply) => reply.data)).toEqual(Array(4).fill({ cardId: '150300198001010004', name: '赵丽华' }))

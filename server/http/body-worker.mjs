@@ -1,7 +1,7 @@
 // Parses large JSON bodies off the serving thread, and decodes their Base64 file fields here too:
 // a 14 MB body costs tens of milliseconds to parse, check and decode, which every other request would wait.
 import { parentPort, workerData } from 'node:worker_threads'
-import { strictBase64 } from './base64.mjs'
+import { strictBase64 } from '../base64.mjs'
 
 const { decodedFields, placeholder, decodeFrom } = workerData
 

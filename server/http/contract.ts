@@ -1,6 +1,6 @@
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js'
-import { catalogue, specialOperations } from '../src/common/api/catalogue.ts'
-import { operations } from './domains/index.ts'
+import { catalogue, specialOperations } from '../../src/common/api/catalogue.ts'
+import { operations } from '../domains/index.ts'
 import { openApiDocument } from './openapi.ts'
 
 /** One API request and its reply, as the server saw them. */

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { openDatabase } from './db/database.ts'
+import { openDatabase } from '../db/database.ts'
 import { countInDatabase, sweepRateWindows } from './rate-store.ts'
-import { freshTestDatabase, TEST_DATABASE } from './test-database.ts'
+import { freshTestDatabase, TEST_DATABASE } from '../test-kit/test-database.ts'
 
 it.runIf(TEST_DATABASE !== 'sqlite')('counts within a window, starts again after it, and the sweep removes only ended windows', async () => {
   const db = await openDatabase(await freshTestDatabase())

@@ -2,7 +2,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { getHeapStatistics } from 'node:v8'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { type Db, migrationsPending } from './db/database.ts'
+import { type Db, migrationsPending } from '../db/database.ts'
 import { MSG, refusal } from './envelope.ts'
 
 export interface PressureLimits {

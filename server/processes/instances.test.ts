@@ -2,12 +2,12 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RATE_LIMITS } from './hardening.ts'
-import { idCheckChar } from './idcard.ts'
-import { newSecret } from './secrets.ts'
-import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from './test-database.ts'
-import { startTestServer, type TestServer } from './testing.ts'
-import { TOKEN_PATH, tokenRequest } from './test-support.ts'
+import { RATE_LIMITS } from '../http/hardening.ts'
+import { idCheckChar } from '../idcard.ts'
+import { newSecret } from '../secrets.ts'
+import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-kit/test-database.ts'
+import { startTestServer, type TestServer } from '../test-kit/testing.ts'
+import { TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
 
 const USER_INFO = '/api/v1/lanxin/userInfoByCode'
 const REGISTER = '/safe/1503/api/v1/user/register'
@@ -21,7 +21,7 @@ interface Instance {
 
 /** A server process over `database`, as a deployment runs several behind a load balancer. */
 async function startProcess(env: Record<string, string>): Promise<Instance> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

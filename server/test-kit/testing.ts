@@ -5,9 +5,9 @@ import { readFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServerOptions } from './app.ts'
-import { contractChecker } from './contract.ts'
-import { type Db, openDatabase } from './db/database.ts'
+import { buildServer, type ServerOptions } from '../http/app.ts'
+import { contractChecker } from '../http/contract.ts'
+import { type Db, openDatabase } from '../db/database.ts'
 import { sharedTestDatabase } from './test-database.ts'
 
 export interface TestServer {
@@ -104,9 +104,9 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-/** server/main.ts in demo mode on a free port of 127.0.0.1, as a deployment starts it; `env` adds settings. */
+/** server/processes/main.ts in demo mode on a free port of 127.0.0.1, as a deployment starts it; `env` adds settings. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -3,9 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import type { DatabaseSetting } from './db/database.ts'
-import type { PgliteHost } from './db/pglite.ts'
-import { postgresPool } from './db/postgres.ts'
+import type { DatabaseSetting } from '../db/database.ts'
+import type { PgliteHost } from '../db/pglite.ts'
+import { postgresPool } from '../db/postgres.ts'
 
 /**
  * The database every server test runs on, from `KELMAR_TEST_DATABASE`: `sqlite` (the default), `pglite`
@@ -29,7 +29,7 @@ export interface TestDatabase {
   setting(): DatabaseSetting
   /** The folder of the SQLite file; null on PostgreSQL. */
   dataDir: string | null
-  /** The environment of a server process (server/main.ts) over this database; null where processes cannot share it. */
+  /** The environment of a server process (server/processes/main.ts) over this database; null where processes cannot share it. */
   processEnv(): Record<string, string> | null
   /** Drops the database once everything on it is closed. */
   remove(): Promise<void>
@@ -107,7 +107,7 @@ function pgliteHost(): Promise<PgliteHost> {
     const [{ PGlite }, { pg_trgm }, { PgliteHost }] = await Promise.all([
       import('@electric-sql/pglite'),
       import('@electric-sql/pglite/contrib/pg_trgm'),
-      import('./db/pglite.ts'),
+      import('../db/pglite.ts'),
     ])
     const snapshot = process.env.KELMAR_PGLITE_SNAPSHOT
     const loadDataDir = snapshot ? new Blob([await readFile(snapshot)]) : undefined

@@ -1,15 +1,15 @@
 import cluster from 'node:cluster'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { startCheckpointer } from './db/checkpointer.ts'
-import { databaseSetting, openDatabase, warnOfConnectionLimit } from './db/database.ts'
-import type { DatabaseWaits } from './db/postgres.ts'
-import { seedDemo } from './db/seed.ts'
-import { serveWorkerWrites } from './db/shared-writer.ts'
-import { serveMetrics } from './metrics.ts'
-import { answerRecognitions, configureRecognition, RecognitionPool, type RecognitionSettings } from './ocr/recogniser.ts'
-import { newSecret } from './secrets.ts'
-import { madeUpKeyWarning, readSettings, type Settings } from './settings.ts'
+import { startCheckpointer } from '../db/checkpointer.ts'
+import { databaseSetting, openDatabase, warnOfConnectionLimit } from '../db/database.ts'
+import type { DatabaseWaits } from '../db/postgres.ts'
+import { seedDemo } from '../db/seed.ts'
+import { serveWorkerWrites } from '../db/shared-writer.ts'
+import { serveMetrics } from '../http/metrics.ts'
+import { answerRecognitions, configureRecognition, RecognitionPool, type RecognitionSettings } from '../ocr/recogniser.ts'
+import { newSecret } from '../secrets.ts'
+import { madeUpKeyWarning, readSettings, type Settings } from '../settings.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore } from './workers.ts'
 
 let settings: Settings
@@ -125,8 +125,8 @@ if (workers > 1 && cluster.isPrimary) {
   // a worker sends its pictures to the primary's recogniser
   if (!inWorker) configureRecognition(recognition)
   // not in the primary, which serves nothing: a whole server's code is memory in every process
-  const { buildServer } = await import('./app.ts')
-  const { RATE_LIMITS } = await import('./hardening.ts')
+  const { buildServer } = await import('../http/app.ts')
+  const { RATE_LIMITS } = await import('../http/hardening.ts')
   const app = await buildServer({
     // a worker's database was prepared by the primary, which also checkpoints the SQLite file's log
     database: inWorker ? workerDatabase : setting,

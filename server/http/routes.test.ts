@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { type StandIn, useStandIns } from './stand-ins.ts'
+import { type StandIn, useStandIns } from '../test-kit/stand-ins.ts'
 import { routeRegionOf } from './routes.ts'
-import { freshTestDatabase } from './test-database.ts'
-import { call, demoServer, signIn } from './test-support.ts'
+import { freshTestDatabase } from '../test-kit/test-database.ts'
+import { call, demoServer, signIn } from '../test-kit/test-support.ts'
 
 // Stand-ins on catalogue rows that are not built here, each answering who called it.
 const echo = (fields: Partial<StandIn>): StandIn => ({ ...fields, handle: (_body, ctx) => ({ userId: ctx.user?.userId ?? null, region: ctx.region }) })

@@ -13,7 +13,7 @@ const START = { timeout: 90_000 }
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
     // killed before the test's own time-out, so that a start that hangs fails with what it printed
-    const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 75_000 }, (error, _stdout, stderr) =>
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/processes/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 75_000 }, (error, _stdout, stderr) =>
       resolve({ code: child.exitCode ?? (error ? 1 : 0), stderr }),
     )
   })
@@ -86,7 +86,7 @@ describe('start-up errors', START, () => {
   })
 
   it('outside demo mode without the host SDK key: starts, with one warning that the key was made up', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts'], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_DATA_DIR: join(dir, 'key'), KELMAR_JSAPI_KEY: '', KELMAR_DEMO: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
