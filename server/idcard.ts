@@ -1,5 +1,5 @@
 /** Resident identity number checks, the same module as the app's, so enrolment never trusts the client. */
-import { idCheckChar, isValidIdNumber as isValidOn } from '../src/common/util/id-number.ts'
+import { idCheckChar, isValidIdNumber as isValidOn } from '#core/rules/id-number.ts'
 import { DEFAULT_TIME_ZONE, localDay } from './time.ts'
 
 export { idCheckChar }

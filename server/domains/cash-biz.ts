@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { CASH_BIZ_MIN_FEN } from '../../src/common/util/amount.ts'
-import { RulesUtil } from '../../src/common/util/rules-util.ts'
+import { CASH_BIZ_MIN_FEN } from '#core/rules/amount.ts'
+import { RulesUtil } from '#core/rules/rules-util.ts'
 import { Refusal } from '../envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'

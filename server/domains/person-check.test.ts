@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LIMITS } from '../../src/common/api/limits.ts'
+import { LIMITS } from '#core/api/limits.ts'
 import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
 import { withCheckChar } from '../idcard.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-database.ts'
 import { MSG } from '../envelope.ts'
 import { call, signIn } from '../test-support.ts'
-import { Constant } from '../../src/common/util/constant.ts'
+import { Constant } from '#core/codes/constant.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { NO_WARNING, type RegisterRequest } from './person-check.ts'
 

@@ -5,7 +5,7 @@ import {
   ATTACHMENT_TYPE_REFUSED,
   extensionOf,
   isAcceptedAttachment,
-} from '../../src/common/util/attachment.ts'
+} from '#core/rules/attachment.ts'
 import { type Db, isUniqueViolation } from '../db/database.ts'
 import { strictBase64 } from '../base64.mjs'
 import { inTransaction } from './filing-key.ts'

@@ -2,8 +2,8 @@
  * Reading the number and the name off the recognised boxes of a card's front, field by field: each
  * value is found right of its label on the label's row, and checked against the card itself.
  */
-import type { CardReading } from '../../src/common/api/catalogue.ts'
-import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import type { CardReading } from '#core/api/catalogue.ts'
+import { checkChineseName } from '#core/rules/chinese-name.ts'
 import { isValidIdNumber } from '../idcard.ts'
 
 export interface TextLine {

@@ -1,5 +1,5 @@
 import { useSessionStore } from '@/store'
-import type { CallableBase } from './catalogue'
+import type { CallableBase } from '#core/api/catalogue.ts'
 import { callArguments, type CallOptions, operationName } from './routing'
 
 /**

@@ -1,7 +1,7 @@
 import { computed, nextTick, onScopeDispose, reactive, readonly, ref } from 'vue'
 import { call, type CheckTips, type CheckVerdict } from '@/common/api'
 import { AppUtils } from '@/common/util/app-utils'
-import { codeEquals, Constant } from '@/common/util/constant'
+import { codeEquals, Constant } from '#core/codes/constant.ts'
 import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
 import { $emit, navigateTo, showToast } from '@/framework'
 import { useSessionStore } from '@/store'
