@@ -8,6 +8,9 @@ import { blank, type FormCheck, inTable, on, validId } from './check.ts'
 
 export type CashBizRecord = RequestOf<'addCashBiz'>
 
+/** Also the form's standing tip under the amount. */
+export const SMALL_AMOUNT = '交易金额3000元以下的不需要采集'
+
 export const cashBizChecks: readonly FormCheck<CashBizRecord>[] = [
   on('bizType', (r) => !inTable(Constant.Bank_Type, r.bizType) && '选择业务类型'),
   on('account', (r) => blank(r.account) && '输入账户账号'),
@@ -17,7 +20,7 @@ export const cashBizChecks: readonly FormCheck<CashBizRecord>[] = [
   on('transAmount', (r) => blank(r.transAmount) && '输入交易金额'),
   // read strictly, compared in fen: "3e3" or "0x0BB8" are no amounts
   on('transAmount', (r) => amountFen(r.transAmount) === null && '交易金额不正确'),
-  on('transAmount', (r) => amountFen(r.transAmount)! < CASH_BIZ_MIN_FEN && '交易金额3000元以下的不需要采集'),
+  on('transAmount', (r) => amountFen(r.transAmount)! < CASH_BIZ_MIN_FEN && SMALL_AMOUNT),
   on('name', (r) => blank(r.name) && '输入客户姓名'),
   on('name', (r) => checkChineseName(r.name, '客户姓名')),
   on('cardId', (r) => blank(r.cardId) && '输入身份证号码'),
