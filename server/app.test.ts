@@ -72,7 +72,7 @@ describe('business paths and the token', () => {
   })
 
   it('a valid token reaches the operation', async () => {
-    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '身份证号不正确' })
+    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '请核对身份证号是否正确' })
   })
 
   it('every catalogue path has its route; business ones and recognition want a token, the outlet lists and enrolment do not', async () => {

@@ -106,7 +106,7 @@ function examination(region: string, decidedBy: string, userId: number | null, d
   return {
     decisions: DECISIONS,
     awaited: UNDER_CONTROL,
-    messages: { noId: DECISION_TEXT.noWarn, missing: '预警不存在', decided: '该预警已审查', notAwaiting: '该预警不在管控中，无需审查' },
+    messages: { noId: '缺少预警编号，无法审查', missing: '预警不存在', decided: '该预警已审查', notAwaiting: '该预警不在管控中，无需审查' },
     async state(trx, warnId) {
       const warn = await trx.selectFrom('warn').select('check_state_code').where('warn_id', '=', warnId).where('region_id', '=', region + '00').executeTakeFirst()
       return warn?.check_state_code

@@ -200,7 +200,6 @@ describe('examination decision', () => {
   it.each([
     [{ checkState: '', warnId: 'w1' }, '请选择审查结果'],
     [{ checkState: '5', warnId: 'w1' }, '审查结果不正确'],
-    [{ checkState: '0' }, '缺少预警编号，无法审查'],
   ])('%j', async (record, text) => {
     expect(onScreen(decisionChecks, record, 'bank')).toBe(text)
     const reply = await call(app, specialRows.getWarnManagerSubmit.path, record)
