@@ -98,8 +98,10 @@ export function useRegister() {
   const PHONE_ROW = /^phones\.(\d+)\.phoneNum$/
   const checks: FilingCheck[] = formChecks(keyInputChecks, recordOf).map((check) => () => {
     const failure = check()
-    const row = failure && typeof failure === 'object' ? PHONE_ROW.exec(failure.field) : null
-    if (row && failure && typeof failure === 'object') form.phones[Number(row[1])]!.errorMsg = failure.message
+    if (failure && typeof failure === 'object') {
+      const row = PHONE_ROW.exec(failure.field)
+      if (row) form.phones[Number(row[1])]!.errorMsg = failure.message
+    }
     return failure
   })
 
