@@ -2,7 +2,7 @@
 // recognition process's memory, ONNX Runtime's thread count, the cheap request's p99 while readings queue,
 // and the scan on the phone from a 12-megapixel photo to the verdict painted.
 import { readFileSync } from 'node:fs'
-import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
+import { operationRows, regionalPath } from '#core/api/catalogue.ts'
 import { RecognitionPool, recognitionSettings } from '../server/ocr/recogniser.ts'
 import { startTestServer } from '../server/test-kit/testing.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-kit/test-support.ts'

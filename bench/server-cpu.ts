@@ -2,7 +2,7 @@
 // machine, loaded alike: CPU time of the process (all its threads, from /proc) per answered request.
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { operationRows, regionalPath } from '../src/common/api/catalogue.ts'
+import { operationRows, regionalPath } from '#core/api/catalogue.ts'
 import { benchDatabase, syntheticId } from './scale-data.ts'
 import { signIn, startServer } from './server-scale.ts'
 import type { BenchModule, BenchRow } from './types.ts'

@@ -1,5 +1,5 @@
 import { type Kysely, type SelectQueryBuilder, type SqlBool, type Expression, sql } from 'kysely'
-import type { ListPage, ListQuery } from '../src/common/api/catalogue.ts'
+import type { ListPage, ListQuery } from '#core/api/catalogue.ts'
 import { isSqlite } from './db/dialect.ts'
 import type { SEARCHED } from './db/migrations/0090_search_indexes.ts'
 import { Refusal } from './http/envelope.ts'
@@ -23,7 +23,7 @@ export interface ListSpec {
 }
 
 export type { ListPage, ListQuery }
-export { MAX_PAGE_SIZE } from '../src/common/api/catalogue.ts'
+export { MAX_PAGE_SIZE } from '#core/api/catalogue.ts'
 
 /** `%` and `_` in the user's text match themselves. */
 export function likePattern(text: string): string {

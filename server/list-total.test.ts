@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { regionalPath } from '../src/common/api/catalogue.ts'
+import { regionalPath } from '#core/api/catalogue.ts'
 import type { Insertable } from 'kysely'
 import { type Db, openDatabase } from './db/database.ts'
 import type { WarnTable } from './db/tables/warn.ts'

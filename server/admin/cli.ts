@@ -163,6 +163,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         refused: (line, { field, reason }) => out(`line ${line}, ${field}: ${reason}\n`),
         progress: progressOn(io.stderr, kind.name),
         today: new Date(io.clock?.() ?? Date.now()),
+        timeZone: settingOf(io.env ?? process.env, 'KELMAR_TIME_ZONE'),
       })
       const counts = values['dry-run']
         ? `${summary.read - summary.refused} rows would be imported; nothing written (dry run)`

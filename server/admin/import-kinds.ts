@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { BASE_REGION, variantRegions } from '../../src/common/api/catalogue.ts'
-import { checkChineseName } from '../../src/common/util/chinese-name.ts'
-import { isMobile } from '../../src/common/util/rules-util.ts'
+import { BASE_REGION, variantRegions } from '#core/api/catalogue.ts'
+import { checkChineseName } from '#core/rules/chinese-name.ts'
+import { isMobile } from '#core/rules/rules-util.ts'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { DEMO_REGIONS } from '../db/seed.ts'
@@ -20,6 +20,8 @@ type Values = Record<string, string>
 export interface CheckContext {
   /** The day identity numbers may be born by. */
   today: Date
+  /** The deployment's zone (`KELMAR_TIME_ZONE`), in which `today` is a day. */
+  timeZone: string
   /** The outlets by id, with their kind; empty unless the kind reads outlets. */
   outlets: ReadonlyMap<string, string>
 }
@@ -128,13 +130,13 @@ export const warnings: ImportKind<SubjectRow> = {
     'disposeColor',
   ],
   required: ['regionId', 'kind', 'number', 'checkType', 'checkTypeText', 'checkTypeColor'],
-  check(v, { today }) {
+  check(v, { today, timeZone }) {
     const kind = v.kind ?? ''
     const number = v.number ?? ''
     const problem = first(
       regionProblem('regionId', v.regionId ?? ''),
       kind === 'id' || kind === 'passport' ? null : { field: 'kind', reason: 'must be id or passport' },
-      kind === 'id' && !isValidIdNumber(number, today) ? { field: 'number', reason: 'not a valid resident identity number' } : null,
+      kind === 'id' && !isValidIdNumber(number, today, timeZone) ? { field: 'number', reason: 'not a valid resident identity number' } : null,
       kind === 'passport' && !PASSPORT.test(number) ? { field: 'number', reason: 'not a passport number (3 to 21 capital letters and digits)' } : null,
       textProblem('checkType', v.checkType ?? '', 8, 1),
       textProblem('checkTypeText', v.checkTypeText ?? '', 20, 1),

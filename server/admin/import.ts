@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE } from '../time.ts'
 import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { isSqlite } from '../db/dialect.ts'
@@ -26,6 +27,8 @@ export interface ImportOptions {
   progress?: (size: number) => Progress
   /** The day identity numbers are checked against. @default today */
   today?: Date
+  /** The deployment's zone for `today`. @default the default zone of the settings */
+  timeZone?: string
 }
 
 export interface ImportSummary {
@@ -150,7 +153,7 @@ async function applyComparison(trx: Db, kind: ImportKind): Promise<{ removed: nu
  */
 export async function runImport(db: Db, kind: ImportKind, path: string, options: ImportOptions): Promise<ImportSummary> {
   const file = await readCsv(path, options.encoding)
-  const context = { today: options.today ?? new Date(), outlets: kind.readsOutlets ? await outletKinds(db) : new Map<string, string>() }
+  const context = { today: options.today ?? new Date(), timeZone: options.timeZone ?? DEFAULT_TIME_ZONE, outlets: kind.readsOutlets ? await outletKinds(db) : new Map<string, string>() }
   const progress = options.progress?.(file.size)
   const chunkRows = Math.floor(parameterBudget(db) / kind.writes.length)
   const summary: ImportSummary = { encoding: file.encoding, read: 0, refused: 0, added: 0, updated: 0, unchanged: 0, removed: 0 }

@@ -1,31 +1,22 @@
 import { randomUUID } from 'node:crypto'
-import { CASH_BIZ_MIN_FEN } from '../../src/common/util/amount.ts'
-import { RulesUtil } from '../../src/common/util/rules-util.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Constant } from '#core/codes/constant.ts'
+import { cashBizChecks } from '#core/forms/cash-biz.ts'
+import { amountFen } from '#core/rules/amount.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
-import { amount, chineseName, idNumber, required, signedIn, withListOrder } from './filing-rules.ts'
+import { passChecks, signedIn, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 
-export const BIZ_TYPE_TEXT: Readonly<Record<string, string>> = { '01': '取现', '02': '现金汇款' }
+export const BIZ_TYPE_TEXT: Readonly<Record<string, string>> = Object.fromEntries(Constant.Bank_Type.map((entry) => [entry.key, entry.name]))
 
 const addCashBiz: Operation<'addCashBiz'> = {
   audience: 'bank',
   filing: true,
   async handle(body, ctx) {
     const user = signedIn(ctx)
-    if (!Object.hasOwn(BIZ_TYPE_TEXT, body.bizType)) throw new Refusal(400, '选择业务类型')
-    required(body.account, '输入账户账号')
-    if (!RulesUtil.checkBankNo(body.account)) throw new Refusal(400, '账户账号不正确')
-    required(body.accountName, '输入账户姓名')
-    chineseName(body.accountName, '账户姓名')
-    required(body.transAmount, '输入交易金额')
-    const fen = amount(body.transAmount, '交易金额不正确')
-    if (fen < CASH_BIZ_MIN_FEN) throw new Refusal(400, '交易金额3000元以下的不需要采集')
-    required(body.name, '输入客户姓名')
-    chineseName(body.name, '客户姓名')
-    required(body.cardId, '输入身份证号码')
-    idNumber(body.cardId, ctx, '身份证号码不正确')
+    passChecks(cashBizChecks, body, ctx)
+    // a strict decimal by now
+    const fen = amountFen(body.transAmount)!
     await ctx.db
       .insertInto('cash_biz')
       .values({

@@ -1,37 +1,19 @@
-import { amountFen } from '../../src/common/util/amount.ts'
-import { checkChineseName } from '../../src/common/util/chinese-name.ts'
-import { isMobile } from '../../src/common/util/rules-util.ts'
-import { Refusal } from '../http/envelope.ts'
-import { isValidIdNumber } from '../idcard.ts'
 import type { SelectQueryBuilder, StringReference } from 'kysely'
+import { type CheckContext, firstFailure, type FormCheck } from '#core/forms/check.ts'
+import { Refusal } from '../http/envelope.ts'
 import type { ListQuery } from '../list-query.ts'
-import { isTime14Bound } from '../time.ts'
+import { isTime14Bound, localDay } from '../time.ts'
 import type { OperationContext, SignedInUser } from './types.ts'
 
-/** The server's twins of the forms' checks; each refuses with the form's own wording. */
-
-export function required(value: string, message: string): void {
-  if (value.trim() === '') throw new Refusal(400, message)
+/** What a form's checks read: the deployment zone's day and the signed-in clerk. */
+export function checkContext(ctx: OperationContext): CheckContext {
+  return { today: localDay(ctx.now, ctx.settings.timeZone), userType: ctx.user?.type ?? '' }
 }
 
-export function chineseName(value: string, label: string): void {
-  const message = checkChineseName(value, label)
-  if (message) throw new Refusal(400, message)
-}
-
-export function idNumber(value: string, ctx: OperationContext, message: string): void {
-  if (!isValidIdNumber(value, new Date(ctx.now * 1000), ctx.settings.timeZone)) throw new Refusal(400, message)
-}
-
-export function mobile(value: string, message: string): void {
-  if (!isMobile(value)) throw new Refusal(400, message)
-}
-
-/** The amount in fen; a text that is not a strict decimal is refused with `message`. */
-export function amount(value: string, message: string): number {
-  const fen = amountFen(value)
-  if (fen === null) throw new Refusal(400, message)
-  return fen
+/** Runs the form's own checks on the body and refuses with the first failure's text, as the screen shows it. */
+export function passChecks<R>(checks: readonly FormCheck<R>[], body: R, ctx: OperationContext): void {
+  const failure = firstFailure(checks, body, checkContext(ctx))
+  if (failure) throw new Refusal(400, failure.message)
 }
 
 export function signedIn(ctx: OperationContext): SignedInUser {

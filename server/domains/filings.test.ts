@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { regionalPath } from '../../src/common/api/catalogue.ts'
+import { regionalPath } from '#core/api/catalogue.ts'
 import { withCheckChar } from '../idcard.ts'
 import { MSG } from '../http/envelope.ts'
 import { call, demoServer, signIn } from '../test-kit/test-support.ts'

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LIMITS } from '../../src/common/api/limits.ts'
+import { LIMITS } from '#core/api/limits.ts'
 import { type Db, openDatabase } from '../db/database.ts'
 import { demoSubjectNumbers } from '../db/seed/person-check.ts'
 import { withCheckChar } from '../idcard.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-kit/test-database.ts'
 import { MSG } from '../http/envelope.ts'
 import { call, signIn } from '../test-kit/test-support.ts'
-import { Constant } from '../../src/common/util/constant.ts'
+import { Constant } from '#core/codes/constant.ts'
 import { startTestServer, type TestServer } from '../test-kit/testing.ts'
 import { NO_WARNING, type RegisterRequest } from './person-check.ts'
 
@@ -92,12 +92,12 @@ describe('checks', () => {
   })
 
   it.each([
-    ['a wrong check character', bankCheck, { cardId: '150300198001010005' }, '身份证号不正确'],
-    ['17 digits without the X', bankCheck, { cardId: '15030019800101999' }, '身份证号不正确'],
-    ['a small x', bankCheck, { cardId: '15030019800101999x' }, '身份证号不正确'],
-    ['a passport in lower case', bankForeignCheck, { cardId: 'e12345678' }, '护照号不正确'],
-    ['a passport with a hyphen', bankForeignCheck, { cardId: 'E-1234' }, '护照号不正确'],
-    ['a passport of two characters', bankForeignCheck, { cardId: 'AB' }, '护照号不正确'],
+    ['a wrong check character', bankCheck, { cardId: '150300198001010005' }, '请核对身份证号是否正确'],
+    ['17 digits without the X', bankCheck, { cardId: '15030019800101999' }, '请核对身份证号是否正确'],
+    ['a small x', bankCheck, { cardId: '15030019800101999x' }, '请核对身份证号是否正确'],
+    ['a passport in lower case', bankForeignCheck, { cardId: 'e12345678' }, '请核对护照号是否正确'],
+    ['a passport with a hyphen', bankForeignCheck, { cardId: 'E-1234' }, '请核对护照号是否正确'],
+    ['a passport of two characters', bankForeignCheck, { cardId: 'AB' }, '请核对护照号是否正确'],
   ])('refuses %s and stores nothing', async (_case, path, body, errMsg) => {
     const before = await checkCount()
     const reply = await as('bank', path, body)
@@ -254,7 +254,7 @@ describe('registrations', () => {
     ['a corporate business other than new', bankRegister, bankCorporate({ bizType: '02' }), '业务类型不正确'],
     ['a telecom corporate handling type', telecomRegister, telecom({ cardType: '2' }), '办理类型不正确'],
     ['phones joined with spaces', telecomRegister, telecom({ phoneNum: '13900000001, 13900000002' }), '手机号码不正确'],
-    ['an empty phone between two', telecomRegister, telecom({ phoneNum: '13900000001,,13900000002' }), '手机号码不正确'],
+    ['an empty phone between two', telecomRegister, telecom({ phoneNum: '13900000001,,13900000002' }), '输入手机号码'],
     ['21 phones', telecomRegister, telecom({ phoneNum: phones(21) }), '手机号码不正确'],
     ['a telecom registration without purpose', telecomRegister, telecom({ cardUse: '' }), '输入办卡用途'],
     ['a corporate account of 11 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(11), cardNum: '1'.repeat(11) }), '对公账户号不正确'],

@@ -2,13 +2,12 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../http/envelope.ts'
-import { isValidIdNumber } from '../idcard.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
-import type { RequestOf } from '../../src/common/api/catalogue.ts'
-import { checkChineseName } from '../../src/common/util/chinese-name.ts'
-import { isMobile, RulesUtil } from '../../src/common/util/rules-util.ts'
-import { signedIn } from './filing-rules.ts'
+import type { RequestOf } from '#core/api/catalogue.ts'
+import { checkPanelChecks } from '#core/forms/check-panel.ts'
+import { keyInputChecks } from '#core/forms/key-input.ts'
+import { passChecks, signedIn } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 import { countCheck } from '../http/metrics.ts'
 
@@ -18,7 +17,7 @@ type Kind = 'id' | 'passport'
 /** The verdict of a number the warning data does not know. */
 export const NO_WARNING = { checkType: '0', checkTypeText: '未见预警', checkTypeColor: '#19be6b' } as const
 
-export const PASSPORT = /^[A-Z0-9]{3,21}$/
+export { PASSPORT } from '#core/forms/check-panel.ts'
 export const COLOUR = /^#[0-9a-fA-F]{6}$/
 
 // Only well-formed colours leave the server; anything else is no colour.
@@ -67,8 +66,7 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
     audience: family,
     async handle({ cardId }, ctx) {
       const user = signedIn(ctx)
-      if (kind === 'id' && !isValidIdNumber(cardId, new Date(ctx.now * 1000), ctx.settings.timeZone)) throw new Refusal(400, '身份证号不正确')
-      if (kind === 'passport' && !PASSPORT.test(cardId)) throw new Refusal(400, '护照号不正确')
+      passChecks(checkPanelChecks[kind], { cardId }, ctx)
       const regionId = ctx.region + '00'
       // the number is well formed by now: no U+0000 reaches the compiled lookup
       const [subject] = await findSubject(ctx.db, regionId, kind, cardId)
@@ -139,54 +137,13 @@ function tipOperation<B extends TipBase>(family: Family, kind: Kind): Operation<
 
 export type RegisterRequest = RequestOf<RegisterBase>
 
-const BANK_BIZ_TYPES = new Set(['01', '02', '03', '04', '05', '06', '07', '08', '09', '99'])
-const TELECOM_BIZ_TYPES = new Set(['1', '2', '3', '4', '5', '6', '9'])
-const CARD_CLASSES = new Set(['1', '2'])
-const ACCOUNT_TYPES = new Set(['01', '02', '03', '04'])
-
-/** The first problem of a registration, as the screen checks it; '' when there is none. */
-export function registrationProblem(family: Family, r: RegisterRequest, today: Date, timeZone?: string): string {
-  if (!r.name) return '输入姓名'
-  const nameProblem = checkChineseName(r.name)
-  if (nameProblem) return nameProblem
-  if (!isValidIdNumber(r.gmsfhm, today, timeZone)) return '身份证号不正确'
-  if (family === 'telecom') {
-    if (r.cardType !== '1') return '办理类型不正确'
-    if (!r.cardUse) return '输入办卡用途'
-    const phones = r.phoneNum.split(',')
-    if (phones.length > 20 || !phones.every(isMobile)) return '手机号码不正确'
-    if (!TELECOM_BIZ_TYPES.has(r.bizType)) return '业务类型不正确'
-    return ''
-  }
-  if (r.cardType === '1') {
-    if (!r.cardUse) return '输入办卡用途'
-    if (!CARD_CLASSES.has(r.bankCardType)) return '选择银行卡类别'
-    if (!RulesUtil.checkBankNo(r.cardNum)) return '银行卡号不正确'
-    if (!isMobile(r.phoneNum)) return '银行卡绑定手机号码不正确'
-    if (!BANK_BIZ_TYPES.has(r.bizType)) return '业务类型不正确'
-    return ''
-  }
-  if (r.cardType === '2') {
-    if (!ACCOUNT_TYPES.has(r.publicCardType)) return '选择对公账户类别'
-    if (!RulesUtil.checkBankNum(r.publicCardNum)) return '对公账户号不正确'
-    if (r.cardNum !== r.publicCardNum) return '对公账户号不正确'
-    if (!isMobile(r.phoneNum)) return '银行卡绑定手机号码不正确'
-    if (!r.companyName) return '输入企业名称'
-    if (!r.companyCode) return '输入企业统一社会信用代码'
-    if (r.bizType !== '01') return '业务类型不正确'
-    return ''
-  }
-  return '输入办理类型'
-}
-
 function registerOperation<B extends RegisterBase>(family: Family): Operation<B> {
   return {
     audience: family,
     filing: true,
     async handle(body, ctx) {
       const user = signedIn(ctx)
-      const problem = registrationProblem(family, body, new Date(ctx.now * 1000), ctx.settings.timeZone)
-      if (problem) throw new Refusal(400, problem)
+      passChecks(keyInputChecks, body, ctx)
       const clerk = await ctx.db.selectFrom('app_user').select('unit_id').where('user_id', '=', user.userId).executeTakeFirst()
       await ctx.db
         .insertInto('person_register')

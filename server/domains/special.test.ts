@@ -9,7 +9,7 @@ import { freshTestDatabase } from '../test-kit/test-database.ts'
 import { call, demoServer } from '../test-kit/test-support.ts'
 import { localTime14 } from '../time.ts'
 import { specialOperations } from './special.ts'
-import type { RequestOf } from '../../src/common/api/catalogue.ts'
+import type { RequestOf } from '#core/api/catalogue.ts'
 import type { OperationContext } from './types.ts'
 
 const NOW = Date.UTC(2026, 11, 23, 6, 30, 0) / 1000

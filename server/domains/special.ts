@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto'
+import { DECISION_TEXT, decisionChecks } from '#core/forms/examination-decision.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { isTime14Bound, localTime14 } from '../time.ts'
 import { inTransaction } from './filing-key.ts'
+import { passChecks } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 
 const UNDER_CONTROL = '1'
@@ -83,8 +85,8 @@ export interface DecisionTarget {
 
 /** Takes one decision on one record in one transaction (the one `db` is in, if any), or refuses with its reason. */
 export async function decideOnce(db: Db, target: DecisionTarget, decision: string, id: string): Promise<void> {
-  if (decision === '') throw new Refusal(400, '请选择审查结果')
-  if (!Object.hasOwn(target.decisions, decision)) throw new Refusal(400, '审查结果不正确')
+  if (decision === '') throw new Refusal(400, DECISION_TEXT.none)
+  if (!Object.hasOwn(target.decisions, decision)) throw new Refusal(400, DECISION_TEXT.unknown)
   if (id === '') throw new Refusal(400, target.messages.noId)
   await inTransaction(db, async (trx) => {
     const state = await target.state(trx, id)
@@ -132,7 +134,9 @@ function examination(region: string, decidedBy: string, userId: number | null, d
 const getWarnManagerSubmit: Operation<'getWarnManagerSubmit'> = {
   openInDemo: true,
   filing: true,
-  async handle(body, { db, region, user, now, settings }) {
+  async handle(body, ctx) {
+    const { db, region, user, now, settings } = ctx
+    passChecks(decisionChecks, body, ctx)
     const target = examination(region, user ? String(user.userId) : 'development', user?.userId ?? null, localTime14(now, settings.timeZone))
     await decideOnce(db, target, body.checkState ?? '', body.warnId ?? '')
     return {}

@@ -1,5 +1,5 @@
 import type { JSONSchema } from 'json-schema-to-ts'
-import type { BaseName, ReplyOf, RequestOf } from '../../src/common/api/catalogue.ts'
+import type { BaseName, ReplyOf, RequestOf } from '#core/api/catalogue.ts'
 import type { Db } from '../db/database.ts'
 import type { DecodedBase64 } from '../http/large-bodies.ts'
 
@@ -71,4 +71,4 @@ export interface ExtraOperation<Body> {
   handle(body: Body, ctx: OperationContext): Promise<unknown> | unknown
 }
 
-export { text } from '../../src/common/api/catalogue.ts'
+export { text } from '#core/api/catalogue.ts'

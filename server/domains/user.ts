@@ -1,5 +1,6 @@
+import { enrolmentChecks } from '#core/forms/enrolment.ts'
 import { Refusal } from '../http/envelope.ts'
-import { isValidIdNumber } from '../idcard.ts'
+import { passChecks } from './filing-rules.ts'
 import { hashSecret } from '../secrets.ts'
 import { inTransaction } from './filing-key.ts'
 import type { Operation, OperationTable } from './types.ts'
@@ -14,10 +15,10 @@ const registerUser: Operation<'registerUser'> = {
   costly: true,
   // no token yet: the ticket stands for the identity, and outlives its use in the kept answer
   filing: { ownerOf: (body) => `ticket:${hashSecret(body.ticket)}` },
-  async handle(body, { db, region, now, settings }) {
-    if (body.userType !== '2' && body.userType !== '3') throw new Refusal(400, '用户类型不正确')
-    if (!isValidIdNumber(body.cardId, new Date(now * 1000), settings.timeZone)) throw new Refusal(400, '身份证号不正确')
-    const kind = OUTLET_KIND[body.userType]
+  async handle(body, ctx) {
+    const { db, region, now } = ctx
+    passChecks(enrolmentChecks, body, ctx)
+    const kind = OUTLET_KIND[body.userType as keyof typeof OUTLET_KIND]
 
     return inTransaction(db, async (trx) => {
       // Used up only when the enrolment succeeds: a refusal below rolls the ticket back for another try.

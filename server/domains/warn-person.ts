@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import { Refusal } from '../http/envelope.ts'
+import { suspiciousChecks } from '#core/forms/suspicious.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
-import { idNumber, mobile, required, signedIn, withinTimeBounds, withListOrder } from './filing-rules.ts'
+import { passChecks, signedIn, withinTimeBounds, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 
 export const PERSON_STATE = { wait: { code: '9', text: '待审核' } } as const
@@ -11,12 +11,7 @@ const addWarnPerson: Operation<'addWarnPerson'> = {
   filing: true,
   async handle(body, ctx) {
     const user = signedIn(ctx)
-    required(body.name, '输入姓名')
-    required(body.cardId, '输入身份证号')
-    idNumber(body.cardId, ctx, '身份证号不正确')
-    if (body.cardNum !== '' && !/^\d{1,32}$/.test(body.cardNum)) throw new Refusal(400, '卡号不正确')
-    if (body.phoneNum !== '') mobile(body.phoneNum, '联系方式不正确')
-    required(body.memo, '输入上报原因')
+    passChecks(suspiciousChecks, body, ctx)
     await ctx.db
       .insertInto('warn_person')
       .values({

@@ -5,14 +5,15 @@ import {
   ATTACHMENT_TYPE_REFUSED,
   extensionOf,
   isAcceptedAttachment,
-} from '../../src/common/util/attachment.ts'
+} from '#core/rules/attachment.ts'
+import { examineChecks } from '#core/forms/examine.ts'
 import { type Db, isUniqueViolation } from '../db/database.ts'
 import { strictBase64 } from '../base64.mjs'
 import { inTransaction } from './filing-key.ts'
 import { Refusal } from '../http/envelope.ts'
 import { type ListSpec, runListQuery } from '../list-query.ts'
 import { localTime14 } from '../time.ts'
-import { amount, idNumber, mobile, required, signedIn, timeBounds, withinTimeBounds, withListOrder } from './filing-rules.ts'
+import { passChecks, signedIn, timeBounds, withinTimeBounds, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 import { keptListTotal } from '../list-total.ts'
 
@@ -87,23 +88,8 @@ const addWarn: Operation<'addWarn'> = {
   filing: true,
   async handle(body, ctx) {
     const user = signedIn(ctx)
-    required(body.bizWdName, '输入网点名称')
-    required(body.bizWdLinkPerson, '输入联系人')
-    required(body.bizWdLinkTel, '输入联系方式')
-    mobile(body.bizWdLinkTel, '网点联系方式不正确')
-    required(body.warnAccount, '输入账户姓名')
-    required(body.bankCardNum, '输入账户账号')
-    if (user.type === '2') required(body.bankMoney, '输入管控金额')
-    if (body.bankMoney !== '' && !(amount(body.bankMoney, '管控金额不正确') > 0)) throw new Refusal(400, '管控金额不正确')
-    required(body.applyCardId, '输入身份证号码')
-    idNumber(body.applyCardId, ctx, '身份证号码不正确')
-    required(body.applyTel, '输入联系方式')
-    mobile(body.applyTel, '联系方式不正确')
-    required(body.applyAddress, '输入联系地址')
-    required(body.note, '输入详细说明可疑原因，以及银行工作人员初步核实情况。')
+    passChecks(examineChecks, body, ctx)
     const fileIds = body.fileIdList
-    if (fileIds.length === 0) throw new Refusal(400, '请选择上传可疑附件')
-    if (new Set(fileIds).size !== fileIds.length) throw new Refusal(400, '附件重复')
 
     const warnId = randomUUID()
     await inTransaction(ctx.db, async (trx) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue, specialOperations } from '../../src/common/api/catalogue.ts'
+import { catalogue, specialOperations } from '#core/api/catalogue.ts'
 import { buildServer } from './app.ts'
 import { operations } from '../domains/index.ts'
 import { freshTestDatabase } from '../test-kit/test-database.ts'
@@ -72,7 +72,7 @@ describe('business paths and the token', () => {
   })
 
   it('a valid token reaches the operation', async () => {
-    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '身份证号不正确' })
+    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '请核对身份证号是否正确' })
   })
 
   it('every catalogue path has its route; business ones and recognition want a token, the outlet lists and enrolment do not', async () => {

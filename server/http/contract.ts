@@ -1,5 +1,5 @@
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js'
-import { catalogue, specialOperations } from '../../src/common/api/catalogue.ts'
+import { catalogue, specialOperations } from '#core/api/catalogue.ts'
 import { operations } from '../domains/index.ts'
 import { openApiDocument } from './openapi.ts'
 

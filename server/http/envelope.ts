@@ -1,4 +1,4 @@
-import type { Envelope } from '../../src/common/api/catalogue.ts'
+import type { Envelope } from '#core/api/catalogue.ts'
 
 export type { Envelope }
 

@@ -2,7 +2,7 @@
 import { connect, type Socket } from 'node:net'
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ATTACHMENT_SIZE_REFUSED } from '../../src/common/util/attachment.ts'
+import { ATTACHMENT_SIZE_REFUSED } from '#core/rules/attachment.ts'
 import type { Db } from '../db/database.ts'
 import { MAX_FILE_BASE64, UPLOADS_IN_FLIGHT_PER_CLERK } from '../domains/warn.ts'
 import { MSG } from './envelope.ts'

@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import { createServer, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import { catalogue, specialOperations } from '../../src/common/api/catalogue.ts'
+import { catalogue, specialOperations } from '#core/api/catalogue.ts'
 
 /**
  * The metrics of this process. One registry per process, whatever number of servers a test builds in it:

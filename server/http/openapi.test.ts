@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { describe, expect, it } from 'vitest'
-import { catalogue, specialOperations } from '../../src/common/api/catalogue.ts'
+import { catalogue, specialOperations } from '#core/api/catalogue.ts'
 import { openApiDocument } from './openapi.ts'
 import { demoServer } from '../test-kit/test-support.ts'
 import { freshTestDatabase } from '../test-kit/test-database.ts'
@@ -60,7 +60,7 @@ describe('the OpenAPI description', () => {
     const dir = await mkdtemp(join(tmpdir(), 'kelmar-openapi-'))
     try {
       const file = join(dir, 'api.json')
-      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/http/openapi.ts', file])
+      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/openapi.ts', file])
       expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(openApiDocument())))
     } finally {
       await rm(dir, { recursive: true, force: true })

@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { JSONSchema } from 'json-schema-to-ts'
-import { type BaseName, catalogue, type DerivedEntry, specialOperations } from '../../src/common/api/catalogue.ts'
-import { replySchemas } from '../../src/common/api/reply-schemas.ts'
+import { type BaseName, catalogue, type DerivedEntry, specialOperations } from '#core/api/catalogue.ts'
+import { replySchemas } from '#core/api/reply-schemas.ts'
 import { MSG_FILING_KEY_REUSED } from '../domains/filing-key.ts'
 import { demoAuthCode } from '../domains/sign-in.ts'
 import { operations } from '../domains/index.ts'
@@ -111,7 +111,7 @@ function operationOf(entry: DerivedEntry) {
   }
 }
 
-const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
+const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /** The API as OpenAPI 3.1, from the catalogue: every path, base and regional; `demo` adds the demo routes. */
 export function openApiDocument({ demo = false } = {}) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BASE_REGION, catalogue, type DerivedEntry, specialOperations, variantRegions } from '../../src/common/api/catalogue.ts'
+import { BASE_REGION, catalogue, type DerivedEntry, specialOperations, variantRegions } from '#core/api/catalogue.ts'
 import { userForToken } from '../auth.ts'
 import type { Db } from '../db/database.ts'
 import { FILING_KEY_HEADER, handleFiling } from '../domains/filing-key.ts'

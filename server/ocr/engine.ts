@@ -4,7 +4,7 @@
  */
 import Ocr from '@gutenye/ocr-node'
 import sharp from 'sharp'
-import { CARD_PICTURE_SIDE, type CardReading } from '../../src/common/api/catalogue.ts'
+import { CARD_PICTURE_SIDE, type CardReading } from '#core/api/catalogue.ts'
 import { readCard, type TextLine } from './read-card.ts'
 
 // Longer sides are scaled down to this first: a card reads well at it, and detection grows with the area.

@@ -2,8 +2,9 @@
  * Reading the number and the name off the recognised boxes of a card's front, field by field: each
  * value is found right of its label on the label's row, and checked against the card itself.
  */
-import type { CardReading } from '../../src/common/api/catalogue.ts'
-import { checkChineseName } from '../../src/common/util/chinese-name.ts'
+import { DEFAULT_TIME_ZONE } from '../time.ts'
+import type { CardReading } from '#core/api/catalogue.ts'
+import { checkChineseName } from '#core/rules/chinese-name.ts'
 import { isValidIdNumber } from '../idcard.ts'
 
 export interface TextLine {
@@ -131,7 +132,7 @@ function numberOf(fields: Map<Label, Field>, pieces: Piece[], today: Date, timeZ
   let candidates = labelled ? runsIn(labelled.join('')) : []
   if (candidates.length !== 1) candidates = [...new Set(pieces.flatMap((piece) => runsIn(piece.text)))]
   const cardId = candidates.length === 1 ? candidates[0]! : ''
-  if (!cardId || !isValidIdNumber(cardId, today, timeZone)) return ''
+  if (!cardId || !isValidIdNumber(cardId, today, timeZone ?? DEFAULT_TIME_ZONE)) return ''
   const sex = valueOf(fields.get('性别'))[0]
   if ((sex === '男' || sex === '女') && (Number(cardId[16]) % 2 === 1) !== (sex === '男')) return ''
   const birth = BIRTH.exec(valueOf(fields.get('出生')))

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CardReading } from '../../src/common/api/catalogue.ts'
+import type { CardReading } from '#core/api/catalogue.ts'
 import { RECOGNITION_MSG, RecognitionPool, recognitionSettings, type Slot } from './recogniser.ts'
 
 /** Recognition processes whose readings the test finishes by hand. */

@@ -7,7 +7,7 @@
 import { type ChildProcess, fork } from 'node:child_process'
 import cluster from 'node:cluster'
 import { fileURLToPath } from 'node:url'
-import type { CardReading } from '../../src/common/api/catalogue.ts'
+import type { CardReading } from '#core/api/catalogue.ts'
 import { askPrimary } from '../processes/ask-primary.ts'
 import { Refusal } from '../http/envelope.ts'
 

@@ -1,4 +1,4 @@
-import type { CallableBase } from '@/common/api'
+import type { CallableBase } from '#core/api/catalogue.ts'
 import { callArguments, type CallOptions, operationName } from '@/common/api/routing'
 import { useSessionStore } from '@/store'
 

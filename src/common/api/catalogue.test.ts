@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppUtils } from '@/common/util/app-utils'
 import { vuex_region_nm } from '@/store/settings'
-import { BASE_REGION, baseOperations, catalogue, derivedRegionalOperations, specialOperations, variantRegions } from './catalogue'
+import { BASE_REGION, baseOperations, catalogue, derivedRegionalOperations, specialOperations, variantRegions } from '#core/api/catalogue.ts'
 
 const posted = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => ({ errCode: 200 })))
 vi.mock('./http', () => ({ post: posted, http: {}, RequestFailure: class {} }))

@@ -1,5 +1,5 @@
 import { UniUtils } from '@/common/util/uni-utils'
-import type { Envelope } from './catalogue'
+import type { Envelope } from '#core/api/catalogue.ts'
 import type { HttpClient, Reply, RequestOptions } from './http'
 
 /** What the pipeline reads of the session store, current on every request. */
@@ -9,7 +9,7 @@ export interface PipelineView {
   vuex_token: { token?: string } | null
 }
 
-export type { Envelope } from './catalogue'
+export type { Envelope } from '#core/api/catalogue.ts'
 
 export const NETWORK_FAILURE = '网络请求失败，请检查网络连接'
 // one-time codes travel as `password` (token exchange) and `code` (host user lookup); the lookup's

@@ -9,7 +9,7 @@ import {
   type ReplyOf,
   type RequestOf,
   specialOperations,
-} from './catalogue'
+} from '#core/api/catalogue.ts'
 import { post } from './http'
 import { callArguments, type CallOptions, operationName } from './routing'
 
@@ -79,7 +79,7 @@ export function call(base: CallableBase, record: unknown, regionOrOptions?: stri
   return callByName(operationName(base, view, region ?? view.vuex_user_region), record, options)
 }
 
-export type * from './catalogue'
-export { BASE_REGION, variantRegions } from './catalogue'
+export type * from '#core/api/catalogue.ts'
+export { BASE_REGION, variantRegions } from '#core/api/catalogue.ts'
 export { type CallOptions, operationName } from './routing'
 export { http, post, RequestFailure } from './http'

@@ -1,5 +1,5 @@
 import { AppUtils, type RegionView } from '@/common/util/app-utils'
-import { type CallableBase, type OperationName, operationRows, specialRows } from './catalogue'
+import { type CallableBase, type OperationName, operationRows, specialRows } from '#core/api/catalogue.ts'
 
 /** The full name to call for a base operation: its variant for `region` where it has variants. */
 export function operationName(base: CallableBase, view: RegionView, region: string): OperationName {

@@ -1,4 +1,4 @@
-import { CARD_PICTURE_SIDE } from '@/common/api/catalogue'
+import { CARD_PICTURE_SIDE } from '#core/api/catalogue.ts'
 
 /**
  * JPEG quality of a shrunk photo: about 45 KB for a card photo at 1280 × 960 (half a second of the phone's upload);

@@ -1,5 +1,5 @@
-import { BASE_REGION } from '@/common/api/catalogue'
-import { checkChineseName } from './chinese-name'
+import { BASE_REGION } from '#core/api/catalogue.ts'
+import { checkChineseName } from '#core/rules/chinese-name.ts'
 import { DateTimeUtils } from './date-time-utils'
 
 /** The part of the session store that `getMethodRegion` reads. */

@@ -2,7 +2,7 @@
  * Numbers as a clerk reads them back to a customer: digit groups, thousands separators and the
  * capital amount of a counter slip. Display only: what is typed, stored and sent stays as it was.
  */
-import { amountFen } from './amount'
+import { amountFen } from '#core/rules/amount.ts'
 
 const DIGITS = '零壹贰叁肆伍陆柒捌玖'
 const PLACES = ['', '拾', '佰', '仟']

@@ -1,6 +1,6 @@
 import { AppUtils } from './app-utils'
 import { DateUtils } from './date-utils'
-import { idCheckChar, isValidIdNumber } from './id-number'
+import { idCheckChar, isValidIdNumber } from '#core/rules/id-number.ts'
 
 /** The check character of the first 17 digits. */
 export const checkCharacter = idCheckChar

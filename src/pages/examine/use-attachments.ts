@@ -7,7 +7,7 @@ import {
   extensionOf,
   isAcceptedAttachment,
   isPictureAttachment,
-} from '@/common/util/attachment'
+} from '#core/rules/attachment.ts'
 import { readAsDataUrl } from '@/common/util/media-utils'
 import { removeBase64Prefix } from '@/common/util/photo'
 import { showToast } from '@/framework'

@@ -1,9 +1,12 @@
+import { checkPanelChecks } from '#core/forms/check-panel.ts'
+import { firstFailure } from '#core/forms/check.ts'
 import { computed, nextTick, onScopeDispose, reactive, readonly, ref } from 'vue'
 import { call, type CheckTips, type CheckVerdict } from '@/common/api'
 import { AppUtils } from '@/common/util/app-utils'
-import { codeEquals, Constant } from '@/common/util/constant'
+import { codeEquals, Constant } from '#core/codes/constant.ts'
 import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
 import { $emit, navigateTo, showToast } from '@/framework'
+import { deviceCheckContext } from '@/pages/form-checks'
 import { useSessionStore } from '@/store'
 
 /** "1" domestic person (identity number), "2" foreign person (passport number). */
@@ -110,16 +113,10 @@ export function useCheck() {
   }
 
   function validRecord(): { cardId: string } | null {
-    const box = form.cardId
-    if (type.value === '1') {
-      if (!box) return toast('请输入身份证号后再核查')
-      const completed = AppUtils.getGmsfhmAddX(box)
-      if (!GmsfhmUtils.validateIdcard(completed)) return toast('请核对身份证号是否正确')
-      return { cardId: completed }
-    }
-    if (!box) return toast('请输入护照号后再核查')
-    if (!AppUtils.validPassportNumber(box)) return toast('请核对护照号是否正确')
-    return { cardId: box }
+    // an identity number as typed is completed with "X"; a passport number goes as the box keeps it
+    const record = { cardId: type.value === '1' ? AppUtils.getGmsfhmAddX(form.cardId) : form.cardId }
+    const failure = firstFailure(checkPanelChecks[type.value === '1' ? 'id' : 'passport'], record, deviceCheckContext())
+    return failure ? toast(failure.message) : record
   }
 
   function toast(title: string): null {

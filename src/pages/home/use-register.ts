@@ -1,14 +1,14 @@
 import { computed, reactive } from 'vue'
+import { keyInputChecks, MAX_PHONE_ROWS } from '#core/forms/key-input.ts'
 import { call, type RequestOf } from '@/common/api'
 import { AppUtils } from '@/common/util/app-utils'
-import { basicOptions, codeEquals, Constant } from '@/common/util/constant'
-import { GmsfhmUtils } from '@/common/util/gmsfhm-utils'
-import { RulesUtil } from '@/common/util/rules-util'
-import { $emit, onField, useFiling, type FieldFailure, type FilingCheck } from '@/framework'
+import { basicOptions, codeEquals, Constant } from '#core/codes/constant.ts'
+import { $emit, useFiling, type FilingCheck } from '@/framework'
+import { formChecks } from '@/pages/form-checks'
 import { useSessionStore } from '@/store'
 import type { KeyInputRecord } from './types'
 
-export const MAX_PHONE_ROWS = 20
+export { MAX_PHONE_ROWS }
 
 export interface PhoneRow {
   phoneNum: string
@@ -85,54 +85,29 @@ export function useRegister() {
     form.name = record.xm ?? ''
   }
 
-  function phoneRows(): FieldFailure | '' {
-    for (const [index, row] of form.phones.entries()) {
-      row.errorMsg = ''
-      const message = !row.phoneNum ? '输入手机号码' : !RulesUtil.isMobile(row.phoneNum) ? '手机号码不正确' : ''
-      if (message) return { message: (row.errorMsg = message), field: `phones.${index}.phoneNum` }
-    }
-    form.phoneNum = form.phones.map((row) => row.phoneNum).join(',')
-    return ''
-  }
-
-  // the failure with the field it names
-  const at = (field: keyof RegisterRecord, message: string): FieldFailure => ({ message, field })
-
-  const checks: FilingCheck[] = [
-    onField('cardType', () => isBank.value && !form.cardType && '输入办理类型'),
-    onField('name', () => !form.name && '输入姓名'),
-    onField('name', () => AppUtils.checkChineseName(form.name)),
-    onField('gmsfhm', () => !form.gmsfhm && '输入身份证号'),
-    onField('gmsfhm', () => !GmsfhmUtils.validateTyped(form.gmsfhm) && '身份证号不正确'),
-    onField('cardUse', () => form.cardType === '1' && !form.cardUse && '输入办卡用途'),
-    () => {
-      if (!isBank.value) return phoneRows()
-      if (corporate.value) {
-        if (!form.publicCardType) return at('publicCardType', '选择对公账户类别')
-        if (!form.publicCardNum) return at('publicCardNum', '输入对公账户号')
-        if (!RulesUtil.checkBankNum(form.publicCardNum)) return at('publicCardNum', '对公账户号不正确')
-      } else {
-        if (!form.bankCardType) return at('bankCardType', '选择银行卡类别')
-        if (!form.cardNum) return at('cardNum', '输入银行卡号')
-        if (!RulesUtil.checkBankNo(form.cardNum)) return at('cardNum', '银行卡号不正确')
-      }
-      if (!form.phoneNum) return at('phoneNum', '输入银行卡绑定手机号码')
-      if (!RulesUtil.isMobile(form.phoneNum)) return at('phoneNum', '银行卡绑定手机号码不正确')
-      if (corporate.value) {
-        if (!form.companyName) return at('companyName', '输入企业名称')
-        if (!form.companyCode) return at('companyCode', '输入企业统一社会信用代码')
-      }
-      return ''
-    },
-    onField('bizType', () => !form.bizType && '选择业务类型'),
-  ]
-
-  /** The record sent: the form with the number completed, and the other handling type's fields empty. */
+  /** The record sent: the form with the number completed, the phone rows joined, and the other handling type's fields empty. */
   function recordOf(): RegisterRecord {
-    const { phones: _rows, ...fields } = form
-    const record: RegisterRecord = { ...fields, gmsfhm: AppUtils.getGmsfhmAddX(form.gmsfhm) }
+    const { phones: rows, ...fields } = form
+    const phoneNum = isBank.value ? form.phoneNum : rows.map((row) => row.phoneNum).join(',')
+    const record: RegisterRecord = { ...fields, gmsfhm: AppUtils.getGmsfhmAddX(form.gmsfhm), phoneNum }
     if (corporate.value) return { ...record, cardNum: form.publicCardNum, bankCardType: '', cardUse: '' }
     return { ...record, publicCardType: '', publicCardNum: '', companyName: '', companyCode: '' }
+  }
+
+  // a phone row's failure also stands under that row
+  const PHONE_ROW = /^phones\.(\d+)\.phoneNum$/
+  const checks: FilingCheck[] = formChecks(keyInputChecks, recordOf).map((check) => () => {
+    const failure = check()
+    if (failure && typeof failure === 'object') {
+      const row = PHONE_ROW.exec(failure.field)
+      if (row) form.phones[Number(row[1])]!.errorMsg = failure.message
+    }
+    return failure
+  })
+
+  function submit(): Promise<boolean> {
+    for (const row of form.phones) row.errorMsg = ''
+    return filing.submit()
   }
 
   const filing = useFiling({
@@ -151,5 +126,5 @@ export function useRegister() {
     $emit('onKeyInput')
   }
 
-  return { form, isBank, corporate, bizOptions, setCardType, addPhone, removePhone, typePhone, OCR, submit: filing.submit, isMarked: filing.isMarked, back }
+  return { form, isBank, corporate, bizOptions, setCardType, addPhone, removePhone, typePhone, OCR, submit, isMarked: filing.isMarked, back }
 }

@@ -3,7 +3,7 @@
 // began and goes on as it always does (the pipeline's loading line, log and dialogs included).
 // Nothing here may pull in the app (the store, Vue): it runs before the app's code has arrived.
 import { sendEarly } from '@/common/api/http'
-import { TOKEN_PATH } from '@/common/api/token-path'
+import { TOKEN_PATH } from '#core/api/token-path.ts'
 import { normalisePath } from '@/framework/address'
 import { lx as bootHost, requestCode, type CodeAnswer } from '@/host/binding'
 import type { HostSdk } from '@/host/types'

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { call, type Envelope, type TokenReply } from '@/common/api'
 import { RequestFailure } from '@/common/api/http'
-import { Constant } from '@/common/util/constant'
+import { Constant } from '#core/codes/constant.ts'
 import { UniUtils } from '@/common/util/uni-utils'
 import { navigateTo, prefetchPage, preloadControls, reLaunch } from '@/framework'
 import { lx, switchConsole, type HostFailure } from '@/host'
