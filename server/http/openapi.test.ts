@@ -60,7 +60,7 @@ describe('the OpenAPI description', () => {
     const dir = await mkdtemp(join(tmpdir(), 'kelmar-openapi-'))
     try {
       const file = join(dir, 'api.json')
-      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/openapi.ts', file])
+      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/http/openapi.ts', file])
       expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(openApiDocument())))
     } finally {
       await rm(dir, { recursive: true, force: true })

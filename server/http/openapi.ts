@@ -111,7 +111,7 @@ function operationOf(entry: DerivedEntry) {
   }
 }
 
-const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
+const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /** The API as OpenAPI 3.1, from the catalogue: every path, base and regional; `demo` adds the demo routes. */
 export function openApiDocument({ demo = false } = {}) {

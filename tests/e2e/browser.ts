@@ -30,7 +30,10 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
-/** A phone-sized context, as the clerk's mid-range Android phone. */
+/** The zone of the deployment's counters: the server stamps times in it, and the phone's day is its day. */
+export const DEPLOYMENT_ZONE = 'Asia/Shanghai'
+
+/** A phone-sized context, as the clerk's mid-range Android phone, set to the deployment's zone. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -38,6 +41,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: DEPLOYMENT_ZONE,
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     ...options,

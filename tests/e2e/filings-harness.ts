@@ -1,11 +1,11 @@
 import { expect } from 'vitest'
 import { FIXED_BAR_COLOURS, landmarkViolations, seriousViolations } from './axe'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import { DEPLOYMENT_ZONE, phoneContext } from './browser'
 import { screen, storedSession } from './signin-harness'
 
 /** The zone the reference server writes its times in: the phone keeps the same clock. */
-export const DEPLOYMENT_ZONE = 'Asia/Shanghai'
+export { DEPLOYMENT_ZONE }
 
 export interface SignedIn {
   page: Page

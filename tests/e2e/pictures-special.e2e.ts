@@ -8,13 +8,15 @@ import { screen } from './signin-harness'
 
 const LIST = 'pages/special/examine/list'
 const CHECK = 'pages/special/examine/check'
+/** The server's clock and the day the date picker opens on, so that the pictures hold on any day. */
+const PICTURE_DAY = Date.UTC(2026, 11, 23, 6, 30, 0)
 
 let build: DevBuild
 let browser: Browser
 let server: TestServer
 beforeAll(async () => {
   ;[build, browser] = await Promise.all([buildDevApp(), launchBrowser()])
-  server = await startTestServer({ demo: true, staticDir: build.dir, clock: () => Date.UTC(2026, 11, 23, 6, 30, 0) })
+  server = await startTestServer({ demo: true, staticDir: build.dir, clock: () => PICTURE_DAY })
 })
 afterAll(async () => {
   await browser?.close()
@@ -40,11 +42,13 @@ describe.each(SIZES)('the special examination at $width px', (size) => {
     await list().getByText('提交时间', { exact: true }).click()
     await page.getByRole('button', { name: '重置' }).waitFor()
     await expectScreen(page, 'special-list-filter', size)
+    await page.clock.setSystemTime(PICTURE_DAY)
     await list().locator('.special-list__bound').first().getByRole('button').click()
     await page.locator('.van-picker').waitFor()
     await expectScreen(page, 'special-list-picker', size)
     await page.locator('.van-picker').getByRole('button', { name: '取消' }).click()
     await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    await page.clock.setSystemTime(Date.now())
     await list().getByText('提交时间', { exact: true }).click()
     await page.getByRole('button', { name: '重置' }).waitFor({ state: 'hidden' })
     await list().getByRole('searchbox').fill('无此记录')

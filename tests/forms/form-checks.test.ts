@@ -17,7 +17,7 @@ import { firstFailureOf } from '@/framework'
 import { formChecks } from '@/pages/form-checks'
 import { useSessionStore } from '@/store'
 import { withCheckChar } from '../../server/idcard.ts'
-import { call, demoServer, signIn } from '../../server/test-support.ts'
+import { call, demoServer, signIn } from '../../server/test-kit/test-support.ts'
 
 const CUSTOMER = withCheckChar('15030019900307123')
 const X_CUSTOMER17 = '15030019800101999'
