@@ -6,7 +6,7 @@ export interface Banner extends PictureChoice {
 
 const banner = (name: string, alt: string): Banner => ({
   src: `static/banner/${name}.jpg`,
-  // at the size the phone draws them; AVIF is about half of the WebP, the WebP a quarter lighter than the JPEG
+  // at the size the phone draws them; AVIF is under half of the WebP, the WebP a quarter lighter than the JPEG
   sources: [
     { srcset: `static/banner/${name}.avif`, type: 'image/avif' },
     { srcset: `static/banner/${name}.webp`, type: 'image/webp' },
