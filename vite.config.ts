@@ -45,13 +45,12 @@ export default defineConfig({
           groups: [
             roadChunk('index', { roots: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 4 }),
             roadChunk('main', { roots: ['src/main.ts'], before: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 3 }),
-            // the home screen with its controls in one chunk and one style sheet: the sign-in road fetches it
-            // while it waits for the host. Another page takes the controls from it, the home screen's own
-            // code along (which every road but enrolment's has fetched before)
+            // the home screen's controls in one chunk and one style sheet, fetched in the sign-in road's wait for
+            // the host beside the home screen's own code (the pages' own modules stay in their pages' chunks)
             roadChunk('kit', {
               roots: ['src/pages/home/home.vue'],
               before: ['src/boot.ts', 'src/main.ts', 'src/host/stand-in.ts'],
-              apart: /[\\/]src[\\/]pages[\\/](?!home[\\/])/,
+              apart: /[\\/]src[\\/]pages[\\/]/,
               priority: 2,
             }),
             // the toasts and dialogs, which no step of the road needs unless it fails: fetched once a page is up
