@@ -69,6 +69,8 @@ export function readStartExports(code: string, entryFile: string, helpersFile?: 
   return helpersFile ? read(helpersFile, START_HELPERS)(started) : started
 }
 
+const isHelpers = (chunk: Rollup.OutputChunk) => chunk.name === 'rolldown-runtime'
+
 /**
  * Puts the chunk of the start-up script (`module`, which the page loads) inside index.html: its first request
  * then leaves once the page has arrived, not one round trip later. The app's chunks import the start-up
@@ -76,8 +78,6 @@ export function readStartExports(code: string, entryFile: string, helpersFile?: 
  * request): they read its exports from `START_EXPORTS`, which it has set before it imports the app. The
  * server allows the script by its hash.
  */
-const isHelpers = (chunk: Rollup.OutputChunk) => chunk.name === 'rolldown-runtime'
-
 export function inlineStartup(module: string): Plugin[] {
   let startFile: string | undefined
   let helpersFile: string | undefined

@@ -11,7 +11,9 @@ defineApp({
   versionCode: '1',
   window: { title: 'T', titleColor: '#fff', barColor: '#007AFF', backgroundColor: '#007AFF' },
   entry: 'pages/start',
-  pages: [page('pages/start'), page('pages/home', {
+  pages: [
+    page('pages/start'),
+    page('pages/home', {
       tab: 0,
       pictures: [
         'static/banner.jpg',
@@ -23,7 +25,9 @@ defineApp({
           ],
         },
       ],
-    }), page('pages/form')],
+    }),
+    page('pages/form'),
+  ],
   tabBar: { color: '', selectedColor: '', borderStyle: '', backgroundColor: '', list: [{ path: 'pages/home', text: '首页', icon: 'a.png', selectedIcon: 'b.png' }] },
   inlinePictures: { 'b.png': 'data:image/png;base64,iVBORw0KGgo=' },
 })
