@@ -43,11 +43,20 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            roadChunk('index', { roots: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 3 }),
-            roadChunk('main', { roots: ['src/main.ts'], before: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 2 }),
+            roadChunk('index', { roots: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 4 }),
+            roadChunk('main', { roots: ['src/main.ts'], before: ['src/boot.ts', 'src/host/stand-in.ts'], priority: 3 }),
+            // the home screen's controls in one chunk and one style sheet, fetched in the sign-in road's wait for
+            // the host beside the home screen's own code (the pages' own modules stay in their pages' chunks)
             roadChunk('kit', {
-              roots: ['src/pages/home/home.vue', 'src/framework/ui-kit.ts'],
+              roots: ['src/pages/home/home.vue'],
               before: ['src/boot.ts', 'src/main.ts', 'src/host/stand-in.ts'],
+              apart: /[\\/]src[\\/]pages[\\/]/,
+              priority: 2,
+            }),
+            // the toasts and dialogs, which no step of the road needs unless it fails: fetched once a page is up
+            roadChunk('popups', {
+              roots: ['src/framework/ui-kit.ts'],
+              before: ['src/boot.ts', 'src/main.ts', 'src/host/stand-in.ts', 'src/pages/home/home.vue'],
               apart: /[\\/]src[\\/]pages[\\/]/,
               priority: 1,
             }),

@@ -46,7 +46,7 @@ interface Figures {
   roadGzip?: number
   roadWire?: number
   roadRequests?: number
-  /** What the home screen fetched after its tab bar showed (the banners it slides to). */
+  /** What was fetched after the home tab bar showed (the banners the carousel slides to, the toasts and dialogs). */
   afterWire?: number
   consoleBytes?: number
   /** When the host code request left (sign-in begins at start-up). */
@@ -168,7 +168,7 @@ export const bench: BenchModule = {
           met: K('roadRequests') <= ROAD_REQUESTS_GOAL,
         },
         ratioRow(group, '  of it JS+CSS, gzip', K('roadGzip'), F('roadGzip'), kb),
-        { group, figure: '  after the tab bar: the rest of the home screen (its other banners), on the wire', value: kb(K('afterWire')) },
+        { group, figure: '  after the tab bar: the home screen\'s other banners, the toasts and dialogs, on the wire', value: kb(K('afterWire')) },
         { group, figure: 'debug console fetched while off', value: kb(K('consoleBytes')), goal: '0', met: K('consoleBytes') === 0 },
       ]
       return rows

@@ -1,12 +1,13 @@
-// Draws the banner pictures (JPEG, and WebP at the size a 390-point-wide phone draws them at 3×), the
-// avatars and the verdict stamp (PNG) into public/static with the machine's Chromium: its canvas encodes
-// these formats, so no image library is needed.
+// Draws the banner pictures (JPEG, and AVIF and WebP at the size a 390-point-wide phone draws them at 3×),
+// the avatars and the verdict stamp (PNG) into public/static with the machine's Chromium. Its canvas
+// encodes every format but AVIF, which sharp encodes from the canvas's lossless PNG.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { launchBrowser } from '../tests/e2e/browser.ts'
 
 interface Picture {
   file: string
-  type: 'image/jpeg' | 'image/png' | 'image/webp'
+  type: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/avif'
   width: number
   height: number
   /** Of a lossy format. @default 0.8 */
@@ -43,6 +44,8 @@ const pictures: Picture[] = [
   ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.jpg`, type: 'image/jpeg', width: 750, height: 350, draw })),
   // the carousel is the screen's width and 350/750 of it high
   ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.webp`, type: 'image/webp', width: 1170, height: 546, quality: 0.6, draw })),
+  // under half of the WebP at the same look: the first banner rides the road to the home screen
+  ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.avif`, type: 'image/avif', width: 1170, height: 546, quality: 0.4, draw })),
   { file: 'avatar/avatar-login.png', type: 'image/png', width: 120, height: 120, draw: avatar('#007aff') },
   { file: 'avatar/avatar-nologin.png', type: 'image/png', width: 120, height: 120, draw: avatar('#c0c4cc') },
   {
@@ -68,10 +71,12 @@ for (const picture of pictures) {
     canvas.height = height
     // eslint-disable-next-line no-new-func
     new Function('ctx', 'w', 'h', draw)(canvas.getContext('2d'), width, height)
-    return canvas.toDataURL(type, quality)
+    return canvas.toDataURL(type === 'image/avif' ? 'image/png' : type, quality)
   }, picture)
   const target = new URL(`../public/static/${picture.file}`, import.meta.url)
   mkdirSync(new URL('.', target), { recursive: true })
-  writeFileSync(target, Buffer.from(dataUrl.split(',')[1]!, 'base64'))
+  const drawn = Buffer.from(dataUrl.split(',')[1]!, 'base64')
+  const { quality = 0.8 } = picture
+  writeFileSync(target, picture.type === 'image/avif' ? await sharp(drawn).avif({ quality: Math.round(quality * 100), effort: 9 }).toBuffer() : drawn)
 }
 await browser.close()

@@ -36,22 +36,34 @@ function chunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body))
   return Buffer.concat([len, body, crc])
 }
+// One colour at 17 levels of cover (4 × 4 samples a pixel): a palette of 17 entries holds it exactly, in a
+// quarter of the pixel bytes of RGBA, and the eight icons come inside the app's code
 function png(shape: Shape, [r, g, b]: number[]): Buffer {
-  const raw = Buffer.alloc(size * (size * 4 + 1))
   const samples = 4
+  const levels = samples * samples + 1
+  const raw = Buffer.alloc(size * (size + 1))
   for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0
+    raw[y * (size + 1)] = 0
     for (let x = 0; x < size; x++) {
       let hit = 0
       for (let sy = 0; sy < samples; sy++) for (let sx = 0; sx < samples; sx++) if (shape(x + (sx + 0.5) / samples, y + (sy + 0.5) / samples)) hit++
-      const o = y * (size * 4 + 1) + 1 + x * 4
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = Math.round((255 * hit) / (samples * samples))
+      raw[y * (size + 1) + 1 + x] = hit
     }
   }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(size, 0); header.writeUInt32BE(size, 4)
-  header[8] = 8; header[9] = 6
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  header[8] = 8; header[9] = 3
+  const palette = Buffer.alloc(levels * 3)
+  for (let i = 0; i < levels; i++) palette.set([r, g, b], i * 3)
+  const alpha = Buffer.from(Array.from({ length: levels }, (_, i) => Math.round((255 * i) / (levels - 1))))
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('PLTE', palette),
+    chunk('tRNS', alpha),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 const out = new URL('../public/static/home/', import.meta.url)

@@ -46,13 +46,14 @@ root.config.globalProperties.$api = api
 // 9. mount; the router opens the page of the address, the entry page by default
 router.isReady().then(() => root.mount('#app'))
 // the loading line index.html paints belongs to the entry page; any other page in front ends it, and
-// fetches the toasts and dialogs that page may show (the sign-in road has them from its handshake wait)
+// fetches the toasts and dialogs that page may show once it is drawn, not before it
+const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
 watch(
   topPage,
   (top) => {
     if (!top || top.page.path === registry.entry) return
     dropBootLoading()
-    preloadControls()
+    whenIdle(preloadControls, { timeout: 2000 })
   },
   { immediate: true },
 )

@@ -1,6 +1,7 @@
 import { defineApp, type PageDefinition } from '@/framework'
 // The entry page opens at every start: its code comes with the app's, not one round trip later.
 import LxPage from '@/pages/lx/lx.vue'
+import { BANNERS } from '@/pages/home/banners'
 import { ENTRY_PAGE } from '@/pages/lx/sign-in-start'
 
 const mapPage = () => import('@/framework/components/map-page.vue')
@@ -19,7 +20,7 @@ export const pages = [
     tab: 0,
     exitOnBack: true,
     // the first banner is the largest thing the clerk sees after signing in (the form the phone takes)
-    pictures: ['static/banner/banner_1.webp'],
+    pictures: [BANNERS[0]!],
     load: () => import('@/pages/home/home.vue'),
   },
   { path: 'pages/user/register', title: '用户信息补充', query: ['regionId'], load: () => import('@/pages/user/register.vue') },

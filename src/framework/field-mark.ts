@@ -1,5 +1,5 @@
 import { nextTick, readonly, ref, watch } from 'vue'
-import './field-mark.css'
+// its style (the marked field) is in framework.css, which comes with the app
 
 /** A failed check that names its field: the field is scrolled into view and marked until it is edited. */
 export interface FieldFailure {

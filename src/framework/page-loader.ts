@@ -1,6 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import { loadPullRefresh } from './components/pull-refresh'
-import { appDefinition, findPage, pictureSource, type PageDefinition, type PagePath } from './registry'
+import { appDefinition, findPage, pictureSource, type PageDefinition, type PagePath, type PictureChoice } from './registry'
 
 /** Shown in the page's place when its code takes longer than 200 ms. */
 const PageLoading: Component = {
@@ -53,10 +53,23 @@ export function prefetchPage<P extends PagePath>(address: P | `/${P}`): void {
     page!.load().catch(() => undefined)
     const tabPictures = page!.tab === undefined ? [] : appDefinition().tabBar.list.flatMap((item) => [item.icon, item.selectedIcon])
     // a picture built into the code needs no fetching
-    for (const src of [...(page!.pictures ?? []), ...tabPictures].filter((path) => pictureSource(path) === path)) {
-      const picture = new Image()
-      picture.fetchPriority = 'low'
-      picture.src = src
+    for (const picture of [...(page!.pictures ?? []), ...tabPictures]) {
+      if (typeof picture !== 'string') fetchChoice(picture)
+      else if (pictureSource(picture) === picture) fetchPicture(picture)
     }
   })
+}
+
+function fetchPicture(src: string, parent?: HTMLPictureElement): void {
+  const picture = new Image()
+  picture.fetchPriority = 'low'
+  parent?.append(picture)
+  picture.src = src
+}
+
+/** The browser fetches the one format it would draw, as in the page; the element need not be in the document. */
+function fetchChoice(choice: PictureChoice): void {
+  const parent = document.createElement('picture')
+  for (const { srcset, type } of choice.sources) parent.append(Object.assign(document.createElement('source'), { srcset, type }))
+  fetchPicture(choice.src, parent)
 }

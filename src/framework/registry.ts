@@ -21,9 +21,15 @@ export interface PageDefinition {
   /** Going back from this page leaves the app. */
   exitOnBack?: boolean
   /** Pictures the page draws at once (a banner): fetched with its code when the page is fetched ahead. */
-  pictures?: readonly string[]
+  pictures?: readonly (string | PictureChoice)[]
   /** Loads the page's code on demand. */
   load: () => Promise<Component | { default: Component }>
+}
+
+/** A picture in several formats, as a `<picture>` offers it: the first source of a type the browser reads, else `src`. */
+export interface PictureChoice {
+  src: string
+  sources: readonly { srcset: string; type: string }[]
 }
 
 /**

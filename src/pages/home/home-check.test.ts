@@ -59,6 +59,8 @@ const toasts = () => nav.showToast.mock.calls.map(([o]) => o.title)
 async function answerLast(data: unknown = VERDICT) {
   checks().at(-1)!.answer(data)
   await flushPromises()
+  // the tips are asked for once the verdict's frame is drawn
+  await vi.advanceTimersByTimeAsync(40)
 }
 
 beforeEach(() => {
@@ -168,6 +170,25 @@ describe('a verdict belongs to its number', () => {
     expect(w.find('.home-check__tip').text()).toContain('涉诈重点人员')
     expect(w.find('.home-check__note').text()).toBe('异常转账')
     expect(w.find('.home-check__hint').text()).toBe('请在业务办理后，点击“一键录入”进行信息采集')
+  })
+
+  it('draws the verdict before its tips are asked for, and asks none for a verdict cleared before that frame', async () => {
+    const w = open()
+    await type(w, HIGH)
+    checks().at(-1)!.answer(VERDICT)
+    await flushPromises()
+    expect(w.find('.home-check__badge').text()).toBe('高风险')
+    expect(tipRequests()).toEqual([])
+    await vi.advanceTimersByTimeAsync(40)
+    expect(tipRequests()).toHaveLength(1)
+
+    await press(w, '清空')
+    await type(w, HIGH)
+    checks().at(-1)!.answer({ ...VERDICT, checkId: 'c2' })
+    await flushPromises()
+    await press(w, '清空')
+    await vi.advanceTimersByTimeAsync(40)
+    expect(tipRequests()).toHaveLength(1)
   })
 
   it.each([

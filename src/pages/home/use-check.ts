@@ -144,8 +144,14 @@ export function useCheck() {
     if (!data || typeof data !== 'object') return
     checkDetail.value = detailOf(data)
     checkedNumber.value = record.cardId
-    if (checkDetail.value.checkTypeText) void nextTick(() => requestAnimationFrame(() => mark('verdict-painted')))
-    if (checkDetail.value.checkId) void askTips(checkDetail.value.checkId)
+    const { checkId, checkTypeText } = checkDetail.value
+    // the verdict is drawn first: the tips' request, with the pipeline's loading line, leaves after that frame
+    void nextTick(() =>
+      requestAnimationFrame(() => {
+        if (checkTypeText) mark('verdict-painted')
+        if (checkId) setTimeout(() => checkDetail.value.checkId === checkId && void askTips(checkId))
+      }),
+    )
   }
 
   async function askTips(checkId: string): Promise<void> {

@@ -3,7 +3,7 @@ import { call, type Envelope, type TokenReply } from '@/common/api'
 import { RequestFailure } from '@/common/api/http'
 import { Constant } from '#core/codes/constant.ts'
 import { UniUtils } from '@/common/util/uni-utils'
-import { navigateTo, prefetchPage, preloadControls, reLaunch } from '@/framework'
+import { navigateTo, prefetchPage, reLaunch } from '@/framework'
 import { lx, switchConsole, type HostFailure } from '@/host'
 import { endWithMessage as end, settleCode } from '@/host/auth-code'
 import { useSessionStore, type UserRecord } from '@/store'
@@ -129,10 +129,9 @@ export function useSignIn() {
   /** The host SDK handshake; both answers are listened for before the configuration goes out. */
   function configure(sign: SignInfo): void {
     UniUtils.showLoading('正在加载')
-    // the handshake waits 1000 ms: time enough to fetch the home screen, so the re-launch draws at once,
-    // and the toasts and dialogs, which no step before needed unless it failed
+    // the handshake waits 1000 ms: time enough to fetch the home screen, so the re-launch draws at once.
+    // The toasts and dialogs come once it is up; a failure here fetches them
     prefetchPage('/pages/home/home')
-    preloadControls()
     lx.ready(() => {
       UniUtils.hideLoading()
       reLaunch('/pages/home/home')
