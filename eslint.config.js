@@ -57,8 +57,13 @@ export default defineConfig(
   },
   {
     // each mark is a mistake the type check must keep refusing, named by the comment above it
-    files: ['tests/types/**'],
-    rules: { '@typescript-eslint/ban-ts-comment': ['error', { 'ts-expect-error': false }] },
+    files: ['tests/types/**', 'core/refused.ts'],
+    rules: {
+      '@typescript-eslint/ban-ts-comment': ['error', { 'ts-expect-error': false }],
+      // the refused names are written bare: the file never runs
+      '@typescript-eslint/no-unused-expressions': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
   {
     files: ['**/*.vue'],

@@ -69,7 +69,6 @@ for (const picture of pictures) {
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
-    // eslint-disable-next-line no-new-func
     new Function('ctx', 'w', 'h', draw)(canvas.getContext('2d'), width, height)
     return canvas.toDataURL(type === 'image/avif' ? 'image/png' : type, quality)
   }, picture)

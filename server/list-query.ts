@@ -53,6 +53,7 @@ export interface ListOptions {
   /** The number of rows of `base` when the request searches nothing, known without counting them. */
   unsearchedTotal?: () => Promise<number>
   /** The database `base` reads, where the spec has search indexes: they are read differently on each. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the search tables are not in the typed schema
   db?: Kysely<any>
 }
 

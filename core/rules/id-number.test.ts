@@ -24,6 +24,7 @@ describe('isValidIdNumber', () => {
     { number: '', valid: false, why: 'the empty text' },
     { number: '11010020000229000３', valid: false, why: 'a full-width digit' },
     { number: ' 110100200002290003', valid: false, why: 'a leading space' },
+    // eslint-disable-next-line no-loss-of-precision -- a number as a client's JSON would carry it
     { number: 150300198001010011 as unknown as string, valid: false, why: 'a number, not a text' },
   ])('$number is $valid: $why', ({ number, valid }) => {
     expect(isValidIdNumber(number, TODAY)).toBe(valid)

@@ -106,6 +106,7 @@ describe('checks', () => {
   })
 
   it('refuses a number that is not text', async () => {
+    // eslint-disable-next-line no-loss-of-precision -- a client may send the number as JSON does, rounded
     expect((await as('bank', bankCheck, { cardId: 150300197503150117 })).errCode).toBe(400)
   })
 })

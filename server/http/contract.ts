@@ -3,6 +3,13 @@ import { catalogue, specialOperations } from '#core/api/catalogue.ts'
 import { operations } from '../domains/index.ts'
 import { openApiDocument } from './openapi.ts'
 
+/** The part of a described operation the check reads. */
+interface DescribedPost {
+  requestBody: { content: { 'application/json': { schema: object } } }
+  responses: { 200: { content: { 'application/json': { schema: object } } } }
+  parameters?: { $ref: string }[]
+}
+
 /** One API request and its reply, as the server saw them. */
 export interface Exchange {
   /** Under the server base address, without the query. */
@@ -40,14 +47,14 @@ export function contractChecker({ requests = false }: ContractOptions = {}): (ex
     // regional copies share their base's schemas: compiled once for all of them
     const key = baseAt.get(path) ?? path
     if (compiled.has(key)) return compiled.get(key)
-    const post = (document.paths[path] as { post?: any } | undefined)?.post
+    const post = (document.paths[path] as { post?: DescribedPost } | undefined)?.post
     if (!post) return undefined
     // a schema with the components beside it, where its references point
     const withComponents = (schema: object) => ajv.compile({ ...schema, components: document.components })
     const described = {
       request: withComponents(post.requestBody.content['application/json'].schema),
       reply: withComponents(post.responses[200].content['application/json'].schema),
-      needsToken: (post.parameters ?? []).some((parameter: { $ref: string }) => parameter.$ref.endsWith('/token')),
+      needsToken: (post.parameters ?? []).some((parameter) => parameter.$ref.endsWith('/token')),
     }
     compiled.set(key, described)
     return described

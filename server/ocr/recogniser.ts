@@ -112,8 +112,13 @@ export function processSlot(threads: number): Slot {
   child.on('error', end)
   // an idle recognition process must not keep a finished server alive: held only while a reading runs
   const hold = (held: boolean) => {
-    if (held) child.ref(), child.channel?.ref()
-    else child.unref(), child.channel?.unref()
+    if (held) {
+      child.ref()
+      child.channel?.ref()
+    } else {
+      child.unref()
+      child.channel?.unref()
+    }
   }
   hold(false)
   return {

@@ -37,6 +37,7 @@ export interface PictureChoice {
  * { interface RegisteredApp { pages: typeof pages } }`, the list declared `as const satisfies`): moves then
  * take a registered path and that page's query keys only. Without it, any address is taken.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's `declare module`
 export interface RegisteredApp {}
 
 type RegisteredPage = RegisteredApp extends { pages: readonly (infer Page)[] } ? Page : PageDefinition

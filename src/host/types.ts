@@ -9,6 +9,8 @@ export interface HostFailure {
 
 export interface HostCallOptions {
   [field: string]: unknown
+  // each host call answers a shape of its own, which its caller names
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   onSuccess?: (result: any) => void
   onFail?: (error: HostFailure) => void
 }

@@ -125,6 +125,8 @@ export function createHttp() {
   const config: HttpConfig = { baseURL: '', timeout: DEFAULT_TIMEOUT }
   const interceptor: HttpInterceptor = {}
 
+  // the reply's shape is the operation's, which the typed call names
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async function post(url: string, data?: unknown, header: Record<string, unknown> = {}, onUploadProgress?: UploadProgress): Promise<any> {
     let options: RequestOptions = { method: 'POST', url: config.baseURL + url, data, header, ...(onUploadProgress ? { onUploadProgress } : {}) }
     if (interceptor.request) options = interceptor.request(options)

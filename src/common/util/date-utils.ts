@@ -96,7 +96,7 @@ export const DateUtils = {
     const b = orderable(second)
     if (a > b) return 1
     if (a < b) return -1
-    // loose equality on purpose: 5 and "5" are the same value to a caller
+    // eslint-disable-next-line eqeqeq -- on purpose: 5 and "5" are the same value to a caller
     if (a == b) return 3
     return 0
   },

@@ -16,8 +16,7 @@ describe('MediaUtils.blobUrlToBase64', () => {
     }
     vi.stubGlobal('Image', FakeImage)
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      const canvas = this
-      return { drawImage: (_image: unknown, ...box: number[]) => drawn.push([canvas.width, canvas.height, ...box]) } as never
+      return { drawImage: (_image: unknown, ...box: number[]) => drawn.push([this.width, this.height, ...box]) } as never
     })
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(encode)
   }
