@@ -292,7 +292,8 @@ function syncTimes(): { p50: number; p99: number } {
 
 /**
  * The person check at concurrency 16 through the durable server and through the same server whose
- * commits are not synced (non-durable.mjs), in alternating runs, the medians compared.
+ * commits are not synced (non-durable.mjs), in alternating runs: the median rates, and the median of
+ * each durable run's rate against the non-durable run after it.
  */
 async function durableAgainstNonDurable(file: string, log: (line: string) => void): Promise<BenchRow[]> {
   const group = 'server at scale'
@@ -320,12 +321,13 @@ async function durableAgainstNonDurable(file: string, log: (line: string) => voi
   const rate = (kind: keyof typeof runs) => median(runs[kind].map((run) => run.requests.average))
   const p99 = (kind: keyof typeof runs) => median(runs[kind].map((run) => run.latency.p99))
   const failed = Object.values(runs).flat().reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0)
-  const share = rate('durable') / rate('non-durable')
+  // each durable run against the non-durable one beside it: the machine's drift between rounds cancels out
+  const share = median(runs.durable.map((run, i) => run.requests.average / runs['non-durable'][i]!.requests.average))
   return [
     { group, figure: 'the disk now: a 4 KB write in place and its fdatasync in the bench folder, p50 · p99', value: `${sync.p50.toFixed(2)} · ${sync.p99.toFixed(2)} ms` },
     {
       group,
-      figure: `${label}: person checks, concurrency 16, durable against commits not synced, medians of ${DURABLE_ROUNDS} alternating runs: req/s · p99${failed ? ` · ${failed} failed` : ''}`,
+      figure: `${label}: person checks, concurrency 16, durable against commits not synced, medians of ${DURABLE_ROUNDS} alternating runs (ratio: of each pair's): req/s · p99${failed ? ` · ${failed} failed` : ''}`,
       value: `${Math.round(rate('durable'))}/s · ${p99('durable')} ms`,
       floor: `${Math.round(rate('non-durable'))}/s · ${p99('non-durable')} ms`,
       ratio: share,
