@@ -59,7 +59,8 @@ export function serveWorkerWrites(file: string): { close(): void } {
   let running = false
 
   const answer = ({ worker, question }: Waiting, outcome: Outcome) => {
-    if (worker.isConnected()) worker.send({ kelmar: 'written', id: question.id, ...outcome } satisfies WriteAnswer)
+    // a worker that went away meanwhile gets no answer; the channel's error must not end the primary
+    if (worker.isConnected()) worker.send({ kelmar: 'written', id: question.id, ...outcome } satisfies WriteAnswer, () => {})
   }
 
   const commitWaiting = async () => {
@@ -103,9 +104,10 @@ export function serveWorkerWrites(file: string): { close(): void } {
   }
 
   const run = async () => {
-    running = true
     try {
       while (waiting.length) await commitWaiting()
+    } catch {
+      // only a connection closed meanwhile, as the primary stops
     } finally {
       running = false
     }
@@ -114,9 +116,10 @@ export function serveWorkerWrites(file: string): { close(): void } {
   const listener = (worker: Worker, message: unknown) => {
     if (!isQuestion(message)) return
     waiting.push({ worker, question: message })
-    // the questions that come with this turn of the event loop are in by the time it runs
-    if (!running) setImmediate(() => void run())
+    if (running) return
     running = true
+    // the questions that come with this turn of the event loop are in by the time it runs
+    setImmediate(() => void run())
   }
   cluster.on('message', listener)
   return {
