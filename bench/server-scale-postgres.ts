@@ -3,6 +3,7 @@
 // rows as one JSON line; server-scale.ts runs it.
 import { sql } from 'kysely'
 import { openDatabase } from '../server/db/database.ts'
+import { DEFAULT_WAITS } from '../server/db/postgres.ts'
 import { seedDemo } from '../server/db/seed.ts'
 import { mkdirSync } from 'node:fs'
 import { BENCH_DIR, FILING_IDENTITY, SCALE } from './scale-data.ts'
@@ -18,7 +19,8 @@ await admin.destroy()
 const url = new URL(process.env.PG_URL!)
 url.pathname = `/${DATABASE}`
 
-const db = await openDatabase({ kind: 'postgres', url: url.href })
+// filling 100,000 rows and their trigram indexes takes longer than a request may wait, on a busy machine
+const db = await openDatabase({ kind: 'postgres', url: url.href, waits: { ...DEFAULT_WAITS, statementMs: 300_000, transactionMs: 300_000 } })
 await seedDemo(db)
 const { user_id } = await db.selectFrom('app_user').select('user_id').where('host_identity', '=', FILING_IDENTITY).executeTakeFirstOrThrow()
 const started = Date.now()

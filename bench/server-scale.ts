@@ -2,14 +2,14 @@
 // starts it, once in one process and once in several, on loopback, and a real load generator at
 // concurrency 1, 16 and 64.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, fdatasyncSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { operationRows, regionalPath } from '#core/api/catalogue.ts'
 import { postOnNewConnection } from '../server/test-kit/testing.ts'
 import { TOKEN_PATH, tokenRequest } from '../server/test-kit/test-support.ts'
 import { BENCH_DIR, benchDatabase, FILING_IDENTITY, SCALE, syntheticId } from './scale-data.ts'
-import { ms, type BenchModule, type BenchRow } from './types.ts'
+import { median, ms, type BenchModule, type BenchRow } from './types.ts'
 
 export const CONCURRENCY = [1, 16, 64] as const
 const READINGS = 50
@@ -27,10 +27,17 @@ export interface Target {
 
 /**
  * Checks a second of six processes before commits were synced (the bench of 2026-12-23, server/processes/main.ts
- * with synchronous=NORMAL): durable checks should keep 0.8 of it.
+ * with synchronous=NORMAL), for comparison with earlier benches.
  */
 export const NON_DURABLE_CHECKS = 9252
+/**
+ * Durable checks should keep this share of the rate of the same server whose commits are not synced,
+ * measured in the same run: this machine's speed drifts by a factor of three with other work.
+ */
 const DURABLE_SHARE = 0.8
+/** Alternating runs of the durable and the non-durable server, whose medians are compared. */
+const DURABLE_ROUNDS = 3
+const NON_DURABLE = fileURLToPath(new URL('./non-durable.mjs', import.meta.url))
 
 /** A list page of the filing clerk searched by a piece of an account that one or two filings hold. */
 export function searchedListBody(): unknown {
@@ -103,8 +110,8 @@ function memoryOf(pid: number): { rss: number; peak: number } {
  * The server as a deployment starts it (server/processes/main.ts, demo mode for the sign-in), on the bench
  * database. Logging at warn: a log line per request would be measured too.
  */
-export async function startServer(file: string, processes: number, databaseUrl = ''): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
+export async function startServer(file: string, processes: number, databaseUrl = '', nodeArgs: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: {
       ...process.env,
       KELMAR_WORKERS: String(processes),
@@ -152,22 +159,24 @@ export async function signIn(url: string): Promise<{ base: string; token: string
   return { base, token }
 }
 
-/** One target at each concurrency, after a warm-up: a row each, the goal judged at 16 where `judged`. */
-export async function loadTarget(target: Target, address: string, label: string, judged: boolean, log: (line: string) => void): Promise<BenchRow[]> {
+const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
+
+/**
+ * The load generator on one target's address, after a check that the target answers; the error row
+ * when it does not.
+ */
+async function loadGenerator(target: Target, address: string, label: string): Promise<((connections: number, duration: number) => Promise<LoadResult>) | BenchRow> {
   // @ts-expect-error autocannon ships no types
   const { default: autocannon } = await import('autocannon')
-  const group = 'server at scale'
   const probe = await post(address, target.body())
   if (probe.errCode !== 200) {
-    return [{ group, figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() }]
+    return { group: 'server at scale', figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() }
   }
-  const rows: BenchRow[] = []
   // the threads of the load generator take their bodies from a file (they cannot be handed a function)
   const bodies = join(BENCH_DIR, 'bodies.json')
   writeFileSync(bodies, JSON.stringify(Array.from({ length: BODIES }, () => JSON.stringify(target.body()))))
   process.env.KELMAR_BENCH_BODIES = resolve(bodies)
-  const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
-  const load = (connections: number, duration: number): Promise<LoadResult> =>
+  return (connections, duration) =>
     autocannon({
       url: address,
       method: 'POST',
@@ -178,6 +187,14 @@ export async function loadTarget(target: Target, address: string, label: string,
         ? { workers: threadsFor(connections), requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }] }
         : { requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }] }),
     })
+}
+
+/** One target at each concurrency, after a warm-up: a row each, the goal judged at 16 where `judged`. */
+export async function loadTarget(target: Target, address: string, label: string, judged: boolean, log: (line: string) => void): Promise<BenchRow[]> {
+  const group = 'server at scale'
+  const load = await loadGenerator(target, address, label)
+  if (typeof load !== 'function') return [load]
+  const rows: BenchRow[] = []
   // discarded: the server's code is compiled hot and its caches filled before anything counts
   await load(16, WARMUP_SECONDS)
   for (const connections of CONCURRENCY) {
@@ -204,8 +221,6 @@ export async function loadTarget(target: Target, address: string, label: string,
         value: `${Math.round(rate)}/s`,
         floor: `${NON_DURABLE_CHECKS}/s`,
         ratio: rate / NON_DURABLE_CHECKS,
-        goal: `≥ ${DURABLE_SHARE.toFixed(2)}`,
-        met: rate / NON_DURABLE_CHECKS >= DURABLE_SHARE,
       })
     }
   }
@@ -252,6 +267,76 @@ async function measure(file: string, processes: number, log: (line: string) => v
   return rows
 }
 
+/** A 4 KB write in place and its fdatasync in the bench's folder, p50 and p99 in ms: what a commit's sync costs now. */
+function syncTimes(): { p50: number; p99: number } {
+  const file = join(BENCH_DIR, 'sync-probe')
+  const fd = openSync(file, 'w+')
+  const page = Buffer.alloc(4096, 1)
+  const times: number[] = []
+  try {
+    for (let i = 0; i < 64; i++) writeSync(fd, page, 0, page.length, i * page.length)
+    fdatasyncSync(fd)
+    for (let i = 0; i < 500; i++) {
+      writeSync(fd, page, 0, page.length, (i % 64) * page.length)
+      const started = performance.now()
+      fdatasyncSync(fd)
+      times.push(performance.now() - started)
+    }
+  } finally {
+    closeSync(fd)
+    rmSync(file)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: times[times.length >> 1]!, p99: times[Math.floor(times.length * 0.99)]! }
+}
+
+/**
+ * The person check at concurrency 16 through the durable server and through the same server whose
+ * commits are not synced (non-durable.mjs), in alternating runs: the median rates, and the median of
+ * each durable run's rate against the non-durable run after it.
+ */
+async function durableAgainstNonDurable(file: string, log: (line: string) => void): Promise<BenchRow[]> {
+  const group = 'server at scale'
+  const label = `${PROCESSES} processes`
+  const target = TARGETS[0]!
+  const runs: Record<'durable' | 'non-durable', LoadResult[]> = { durable: [], 'non-durable': [] }
+  const sync = syncTimes()
+  for (let round = 0; round < DURABLE_ROUNDS; round++) {
+    for (const kind of ['durable', 'non-durable'] as const) {
+      const { child, url } = await startServer(file, PROCESSES, '', kind === 'durable' ? [] : ['--import', NON_DURABLE])
+      try {
+        const { base, token } = await signIn(url)
+        const load = await loadGenerator(target, `${base}${target.path}?token=${token}`, label)
+        if (typeof load !== 'function') return [load]
+        await load(16, WARMUP_SECONDS)
+        const result = await load(16, SECONDS)
+        log(`${label}, ${kind} person checks, concurrency 16: ${Math.round(result.requests.average)}/s, p99 ${result.latency.p99} ms`)
+        runs[kind].push(result)
+      } finally {
+        child.kill('SIGTERM')
+        await new Promise((resolve) => child.once('exit', resolve))
+      }
+    }
+  }
+  const rate = (kind: keyof typeof runs) => median(runs[kind].map((run) => run.requests.average))
+  const p99 = (kind: keyof typeof runs) => median(runs[kind].map((run) => run.latency.p99))
+  const failed = Object.values(runs).flat().reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0)
+  // each durable run against the non-durable one beside it: the machine's drift between rounds cancels out
+  const share = median(runs.durable.map((run, i) => run.requests.average / runs['non-durable'][i]!.requests.average))
+  return [
+    { group, figure: 'the disk now: a 4 KB write in place and its fdatasync in the bench folder, p50 · p99', value: `${sync.p50.toFixed(2)} · ${sync.p99.toFixed(2)} ms` },
+    {
+      group,
+      figure: `${label}: person checks, concurrency 16, durable against commits not synced, medians of ${DURABLE_ROUNDS} alternating runs (ratio: of each pair's): req/s · p99${failed ? ` · ${failed} failed` : ''}`,
+      value: `${Math.round(rate('durable'))}/s · ${p99('durable')} ms`,
+      floor: `${Math.round(rate('non-durable'))}/s · ${p99('non-durable')} ms`,
+      ratio: share,
+      goal: `≥ ${DURABLE_SHARE.toFixed(2)}, p99 ≤ ${target.goal} ms`,
+      met: share >= DURABLE_SHARE && p99('durable') <= target.goal && failed === 0,
+    },
+  ]
+}
+
 /** The list pages on PostgreSQL, in a throw-away cluster beside the bench (server-scale-postgres.ts). */
 async function onPostgres(log: (line: string) => void): Promise<BenchRow[]> {
   log('the list pages on PostgreSQL')
@@ -277,6 +362,7 @@ export const bench: BenchModule = {
     ]
     // the goals are judged on the several processes' rows
     for (const processes of [1, PROCESSES]) rows.push(...(await measure(data.file, processes, log)))
+    rows.push(...(await durableAgainstNonDurable(data.file, log)))
     rows.push(...(await onPostgres(log)))
     return rows
   },

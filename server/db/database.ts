@@ -1,12 +1,12 @@
-import SQLite from 'better-sqlite3'
 import { type Dialect, Kysely, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
-import { BACKSTOP_CHECKPOINT_PAGES, DURABLE_COMMITS, startCheckpointer } from './checkpointer.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import { isSqlite } from './dialect.ts'
 import { watchPool } from '../http/metrics.ts'
 import { BUSY_TIMEOUT_MS, type GroupCommitDatabase, GroupCommitDriver, type HandOver, isBusy } from './group-commit.ts'
 import { migrateToLatest, pendingMigrations } from './migrations.ts'
 import { DatabaseOutage } from './outage.ts'
 import { primaryWriter } from './shared-writer.ts'
+import { openSqlite } from './sqlite-connection.ts'
 import { BoundedPool, DatabaseUnavailable, type DatabaseWaits, DEFAULT_WAITS, postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
@@ -116,18 +116,8 @@ export async function migrationsPending(db: Db): Promise<string[]> {
 function dialectOf(setting: DatabaseSetting, pool: PostgresPool | null) {
   switch (setting.kind) {
     case 'sqlite': {
-      // SQLite's own busy handler only while the file is set up (the log mode waits for other processes)
-      const sqlite = new SQLite(setting.file, { timeout: BUSY_TIMEOUT_MS })
-      sqlite.pragma('foreign_keys = ON')
-      // "like" matches letters case-sensitively, as it does on PostgreSQL.
-      sqlite.pragma('case_sensitive_like = ON')
-      // a commit returns once its log is on disk
-      sqlite.pragma(DURABLE_COMMITS)
+      const sqlite = openSqlite(setting.file)
       if (setting.file === ':memory:') return sqliteDialect(withStatementCache(sqlite))
-      sqlite.pragma('journal_mode = WAL')
-      sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
-      // from here on the driver waits for other processes' locks, without blocking this one
-      sqlite.pragma('busy_timeout = 0')
       const checkpointer = setting.checkpointer === false ? null : startCheckpointer(setting.file)
       const database = withStatementCache(sqlite)
       return sqliteDialect(

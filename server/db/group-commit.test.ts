@@ -113,6 +113,7 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite', () => {
 
 // Writes to the file in another process and says on stdout which of them are acknowledged.
 const WRITER = `
+import cluster from 'node:cluster'
 import { writeSync } from 'node:fs'
 import { openDatabase } from './server/db/database.ts'
 const [file, mode] = process.argv.slice(1)
@@ -122,6 +123,17 @@ const pair = (id) =>
   db.transaction().execute(async (trx) => {
     await trx.insertInto('region').values({ region_id: id + ':a', name: '' }).execute()
     await trx.insertInto('region').values({ region_id: id + ':b', name: '' }).execute()
+  })
+// a row handed to the primary's writer in this process, as a worker hands it; settles with its answer
+const answered = new Map()
+const worker = { isConnected: () => true, send: (answer) => answered.get(answer.id)() }
+let handed = 0
+if (mode.startsWith('handed')) (await import('./server/db/shared-writer.ts')).serveWorkerWrites(file)
+const hand = (id) =>
+  new Promise((resolve) => {
+    const { sql, parameters } = db.insertInto('region').values({ region_id: id, name: '' }).compile()
+    answered.set(++handed, resolve)
+    cluster.emit('message', worker, { kelmar: 'write', id: handed, sql, parameters })
   })
 if (mode === 'syncs') {
   say('start')
@@ -133,13 +145,21 @@ if (mode === 'syncs') {
   await Promise.all(Array.from({ length: 20 }, (_, i) => pair('many' + i)))
   say('ack')
   await db.destroy()
+} else if (mode === 'handed') {
+  // the primary's writer, for a worker that says "ack" on each answer
+  say('start')
+  for (let i = 0; i < 5; i++) await hand('one' + i).then(() => say('ack'))
+  say('group')
+  await Promise.all(Array.from({ length: 20 }, (_, i) => hand('many' + i).then(() => say('ack'))))
+  await db.destroy()
 } else {
-  // sixteen writers without end, until killed
+  // sixteen writers without end, until killed: pairs in this process, or rows handed to the primary's writer
+  const write = mode === 'forever' ? pair : hand
   let next = 0
   const writer = async () => {
     for (;;) {
       const id = String(next++)
-      await pair(id)
+      await write(id)
       say('ack ' + id)
     }
   }
@@ -162,11 +182,14 @@ const hasStrace = (() => {
 })()
 
 describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite, seen from outside the process', () => {
-  it.runIf(hasStrace)('the log is synced once before each acknowledgement, and once for a group', async () => {
+  it.runIf(hasStrace).each([
+    ['in the process', 'syncs', 'sync ack sync ack sync ack sync ack sync ack group sync ack'],
+    ["by the primary's writer for a worker", 'handed', `${'sync ack '.repeat(5)}group sync${' ack'.repeat(20)}`],
+  ])('the log is synced once before each acknowledgement, and once for a group: %s', async (_, mode, expected) => {
     const file = await freshFile()
     await (await openDatabase({ kind: 'sqlite', file, checkpointer: false })).destroy()
     const trace = file + '.trace'
-    const child = writer(file, 'syncs', ['strace', '-f', '-qq', '-y', '-e', 'trace=fsync,fdatasync,write', '-e', 'signal=none', '-o', trace])
+    const child = writer(file, mode, ['strace', '-f', '-qq', '-y', '-e', 'trace=fsync,fdatasync,write', '-e', 'signal=none', '-o', trace])
     const [code] = await once(child, 'exit')
     expect(code).toBe(0)
     // the calls in order: "sync" for a sync of the log, and the lines the writer said
@@ -177,13 +200,16 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite, seen from
     // from the start to the last acknowledgement (closing checkpoints and syncs once more)
     const afterStart = calls.slice(calls.indexOf('start') + 1, calls.lastIndexOf('ack') + 1).join(' ')
     // the first commit also syncs the new log's header
-    expect(afterStart.replace(/^sync sync ack/, 'sync ack')).toBe('sync ack sync ack sync ack sync ack sync ack group sync ack')
+    expect(afterStart.replace(/^sync sync ack/, 'sync ack')).toBe(expected)
   }, 30_000)
 
-  it('kill -9 while groups commit loses no acknowledged write and leaves none half written', async () => {
+  it.each([
+    ['in the process', 'forever', (id: string) => [id + ':a', id + ':b']],
+    ["by the primary's writer for a worker", 'handed forever', (id: string) => [id]],
+  ])('kill -9 while groups commit loses no acknowledged write and leaves none half written: %s', async (_, mode, rowsOf) => {
     const file = await freshFile()
     await (await openDatabase({ kind: 'sqlite', file, checkpointer: false })).destroy()
-    const child = writer(file, 'forever')
+    const child = writer(file, mode)
     const acked: string[] = []
     let rest = ''
     child.stdout.on('data', (chunk) => {
@@ -197,8 +223,8 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite, seen from
     const db = await openDatabase({ kind: 'sqlite', file, checkpointer: false })
     const stored = new Set(await regionIds(db))
     await db.destroy()
-    expect(acked.filter((id) => !stored.has(id + ':a') || !stored.has(id + ':b'))).toEqual([])
-    const halves = [...stored].filter((id) => !stored.has(id.slice(0, -1) + (id.endsWith(':a') ? 'b' : 'a')))
+    expect(acked.filter((id) => !rowsOf(id).every((row) => stored.has(row)))).toEqual([])
+    const halves = [...stored].filter((id) => id.includes(':') && !stored.has(id.slice(0, -1) + (id.endsWith(':a') ? 'b' : 'a')))
     expect(halves).toEqual([])
   }, 30_000)
 })

@@ -125,7 +125,7 @@ export class GroupCommitDriver implements Driver {
             unlock = await this.#mutex.lock()
             released = false
           }
-          return retryWhileBusy(() => this.#execute<R>(statement, query))
+          return retryWhileBusy(() => execute<R>(statement, query.parameters))
         }
         const handed = this.#handOver?.(query)
         if (handed) {
@@ -232,16 +232,18 @@ export class GroupCommitDriver implements Driver {
 
   #runInGroup<R>(query: CompiledQuery): QueryResult<R> {
     try {
-      return this.#execute<R>(this.#database.prepare(query.sql), query)
+      return execute<R>(this.#database.prepare(query.sql), query.parameters)
     } catch (error) {
       this.#dropGroupIfLost(error)
       throw error
     }
   }
 
-  #execute<R>(statement: SQLite.Statement, { parameters }: CompiledQuery): QueryResult<R> {
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
-    const { changes, lastInsertRowid } = statement.run(parameters)
-    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
-  }
+}
+
+/** Runs a prepared statement: the rows of one that returns rows, else what it changed. */
+export function execute<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }

@@ -1,6 +1,9 @@
 import cluster, { type Worker } from 'node:cluster'
-import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
+import type { CompiledQuery, QueryResult } from 'kysely'
 import { askPrimary } from '../processes/ask-primary.ts'
+import { execute, retryWhileBusy } from './group-commit.ts'
+import { openSqlite } from './sqlite-connection.ts'
+import { withStatementCache } from './statement-cache.ts'
 
 /**
  * With several processes on one SQLite file, each commit holds the one write lock while its log is
@@ -31,23 +34,100 @@ const LARGEST_HANDED_OVER = 64 * 1024
 
 const isQuestion = (message: unknown): message is WriteQuestion => (message as WriteQuestion | null)?.kelmar === 'write'
 
-/** In the primary: writes the workers hand over, each answered once its commit is on disk. */
-export function serveWorkerWrites(db: Kysely<any>): void {
-  cluster.on('message', (worker: Worker, message: unknown) => {
-    if (!isQuestion(message)) return
-    const answer = (reply: Omit<WriteAnswer, 'kelmar' | 'id'>) => {
-      if (worker.isConnected()) worker.send({ kelmar: 'written', id: message.id, ...reply } satisfies WriteAnswer)
+type Outcome = Omit<WriteAnswer, 'kelmar' | 'id'>
+interface Waiting {
+  worker: Worker
+  question: WriteQuestion
+}
+
+const failure = (error: unknown): Outcome => {
+  const { message, code } = (error ?? {}) as { message?: string; code?: string }
+  return { error: { message: String(message ?? error), code } }
+}
+
+/**
+ * In the primary: the writes the workers hand over, on a connection of its own (`file`). The writes that
+ * came while the last commit was being synced go into the next transaction, each statement on its own
+ * (SQLite undoes a failing statement alone and keeps the others), and are answered only once it is
+ * committed and synced. A commit that fails, or a statement that ends the transaction (a full disk, an
+ * I/O error), fails every write of the transaction, which leaves none of them behind.
+ */
+export function serveWorkerWrites(file: string): { close(): void } {
+  const sqlite = openSqlite(file)
+  const database = withStatementCache(sqlite)
+  let waiting: Waiting[] = []
+  let running = false
+
+  const answer = ({ worker, question }: Waiting, outcome: Outcome) => {
+    // a worker that went away meanwhile gets no answer; the channel's error must not end the primary
+    if (worker.isConnected()) worker.send({ kelmar: 'written', id: question.id, ...outcome } satisfies WriteAnswer, () => {})
+  }
+
+  const commitWaiting = async () => {
+    // the lock first: what arrives while another process holds it joins this transaction
+    try {
+      await retryWhileBusy(() => database.prepare('begin immediate').run())
+    } catch (error) {
+      for (const write of waiting.splice(0)) answer(write, failure(error))
+      return
     }
-    db.executeQuery(CompiledQuery.raw(message.sql, [...message.parameters])).then(
-      (result) =>
-        answer({
+    const group = waiting
+    waiting = []
+    const outcomes: Outcome[] = []
+    let lost: unknown
+    for (const { question } of group) {
+      if (lost) break
+      try {
+        const result = execute(database.prepare(question.sql), question.parameters)
+        outcomes.push({
           affected: Number(result.numAffectedRows ?? 0),
           insertId: result.insertId === undefined ? undefined : Number(result.insertId),
           rows: result.rows as unknown[],
-        }),
-      (error: { message?: string; code?: string }) => answer({ error: { message: String(error?.message ?? error), code: error?.code } }),
-    )
-  })
+        })
+      } catch (error) {
+        if (!database.inTransaction) lost = error
+        outcomes.push(failure(error))
+      }
+    }
+    try {
+      if (!lost) database.prepare('commit').run()
+    } catch (error) {
+      lost = error
+    }
+    try {
+      // a commit refused (a deferred constraint) leaves the transaction open
+      if (database.inTransaction) database.prepare('rollback').run()
+    } catch {
+      // the transaction is gone either way: its writes are answered as failed
+    }
+    group.forEach((write, i) => answer(write, lost ? failure(lost) : outcomes[i]!))
+  }
+
+  const run = async () => {
+    try {
+      while (waiting.length) await commitWaiting()
+    } catch {
+      // only a connection closed meanwhile, as the primary stops
+    } finally {
+      running = false
+    }
+  }
+
+  const listener = (worker: Worker, message: unknown) => {
+    if (!isQuestion(message)) return
+    waiting.push({ worker, question: message })
+    if (running) return
+    running = true
+    // the questions that come with this turn of the event loop are in by the time it runs
+    setImmediate(() => void run())
+  }
+  cluster.on('message', listener)
+  return {
+    close: () => {
+      cluster.off('message', listener)
+      sqlite.close()
+    },
+  }
 }
 
 /** A write's parameters that travel through the channel as they are. */

@@ -92,8 +92,9 @@ if (workers > 1 && cluster.isPrimary) {
     await db?.destroy()
     await cannotStart(shownDatabase, error)
   }
-  if (setting.kind === 'sqlite') serveWorkerWrites(db!)
-  else await db!.destroy()
+  // the primary's own connection is done with: the workers' writes get one of their own
+  await db!.destroy()
+  const writes = setting.kind === 'sqlite' ? serveWorkerWrites(dbFile) : null
   const checkpointer = setting.kind === 'sqlite' ? startCheckpointer(dbFile) : null
   const jsApiKey = settings.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
   const log = primaryLog(settings.KELMAR_LOG_LEVEL)
@@ -116,7 +117,7 @@ if (workers > 1 && cluster.isPrimary) {
     async stopped(code) {
       checkpointer?.stop()
       recogniser.close()
-      if (setting.kind === 'sqlite') await db!.destroy()
+      writes?.close()
       process.exit(code)
     },
   })
