@@ -51,8 +51,9 @@ export default defineConfig(
   },
   { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
-    // a migration sees the schema as it was then, not the tables' types of today
-    files: ['server/db/migrations/**'],
+    // a migration sees the schema as it was then, not the tables' types of today; the database layer's
+    // helpers (opening, migrating, handing writes over, compiled queries) serve a handle of any schema
+    files: ['server/db/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
