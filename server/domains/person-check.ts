@@ -1,8 +1,9 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../envelope.ts'
 import { isValidIdNumber } from '../idcard.ts'
+import { randomId } from '../secrets.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
 import type { RequestOf } from '../../src/common/api/catalogue.ts'
@@ -81,7 +82,7 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
           }
         : { ...NO_WARNING, bizNoteList: [] }
       // 128 bits and more: a check id is not to be guessed
-      const checkId = randomBytes(18).toString('base64url')
+      const checkId = randomId(18)
       await recordCheck(
         ctx.db,
         checkId,
