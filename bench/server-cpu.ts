@@ -13,13 +13,13 @@ const CONNECTIONS = 16
 const GOAL = 5
 
 /** User and system CPU of a process and its threads, in µs (Linux; clock ticks of 10 ms). */
-function cpuOf(pid: number): number {
+function cpuOf(pid: number): { user: number; system: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100
+  return { user: (Number(fields[11]) * 1e6) / 100, system: (Number(fields[12]) * 1e6) / 100 }
 }
 
 /** CPU per request of the process `pid` under autocannon on `url`. */
-async function cpuPerRequest(pid: number, url: string, body: () => string): Promise<{ us: number; rate: number }> {
+async function cpuPerRequest(pid: number, url: string, body: () => string): Promise<{ us: number; system: number; rate: number }> {
   // @ts-expect-error autocannon ships no types
   const { default: autocannon } = await import('autocannon')
   const load = (duration: number) =>
@@ -34,9 +34,10 @@ async function cpuPerRequest(pid: number, url: string, body: () => string): Prom
   await load(2)
   const before = cpuOf(pid)
   const result = await load(SECONDS)
-  const used = cpuOf(pid) - before
+  const after = cpuOf(pid)
   const answered = result.requests.total - result.errors - result.non2xx
-  return { us: used / answered, rate: result.requests.average }
+  const system = (after.system - before.system) / answered
+  return { us: (after.user - before.user) / answered + system, system, rate: result.requests.average }
 }
 
 export const bench: BenchModule = {
@@ -64,8 +65,9 @@ export const bench: BenchModule = {
         {
           group,
           figure: `person check against a bare Fastify route, one process each, concurrency ${CONNECTIONS}: CPU per request`,
-          value: `${check.us.toFixed(0)} µs`,
-          floor: `${route.us.toFixed(0)} µs`,
+          // the system's share shows what the socket writes and the check's durable write (its sync) cost
+          value: `${check.us.toFixed(0)} µs (system ${check.system.toFixed(0)})`,
+          floor: `${route.us.toFixed(0)} µs (system ${route.system.toFixed(0)})`,
           ratio: check.us / route.us,
           goal: `≤ ${GOAL.toFixed(2)}`,
           met: check.us / route.us <= GOAL,

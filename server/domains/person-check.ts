@@ -1,7 +1,8 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../http/envelope.ts'
+import { randomId } from '../secrets.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
 import type { RequestOf } from '#core/api/catalogue.ts'
@@ -79,7 +80,7 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
           }
         : { ...NO_WARNING, bizNoteList: [] }
       // 128 bits and more: a check id is not to be guessed
-      const checkId = randomBytes(18).toString('base64url')
+      const checkId = randomId(18)
       await recordCheck(
         ctx.db,
         checkId,

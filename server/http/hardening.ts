@@ -155,15 +155,15 @@ const SUBRESOURCE_TYPE = /^(?:(?:application|text)\/javascript|text\/css|image\/
  */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): Promise<void> {
   const headers = await securityHeaderSet(options)
-  // on the raw reply, where helmet put them: a header the route sets itself still wins
+  // before the route runs, so that a header it sets itself still wins; among the reply's own headers, which
+  // Node writes without first copying each into its map of the response's headers
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw
-    for (const [name, value] of headers) raw.setHeader(name, value)
+    for (const [name, value] of headers) reply.header(name, value)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    if (SUBRESOURCE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name)
+    if (SUBRESOURCE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
     done(null, payload)
   })
 }
