@@ -12,6 +12,10 @@ interface ImportMetaEnv {
   readonly VITE_IS_DEV?: string
   readonly VITE_LX_SDK_URL?: string
 }
-declare module 'vant/es/image-preview/index.mjs' { export { showImagePreview } from 'vant' }
-declare module 'vant/es/pull-refresh/index.mjs' { export { PullRefresh } from 'vant' }
+declare module 'vant/es/image-preview/index.mjs' {
+  export { showImagePreview } from 'vant'
+}
+declare module 'vant/es/pull-refresh/index.mjs' {
+  export { PullRefresh } from 'vant'
+}
 declare module 'vant/es/pull-refresh/style/index.mjs'

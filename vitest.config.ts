@@ -9,7 +9,14 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['core/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'examples/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/forms/**/*.test.ts'],
+    include: [
+      'core/**/*.test.ts',
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'examples/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/forms/**/*.test.ts',
+    ],
     environment: 'happy-dom',
     restoreMocks: true,
     // PGlite starts in a second or more, in the first test of each file that opens a database.

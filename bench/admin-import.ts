@@ -25,7 +25,8 @@ const GOAL_SECONDS = 60
 const CHECKERS = 4
 const REGIONS = ['150200', '150300', '152200', '152500']
 const regionOf = (i: number) => REGIONS[Math.floor(i / 7) % REGIONS.length]!
-const HEADER = 'regionId,kind,number,checkType,checkTypeText,checkTypeColor,bankNotes,telecomNotes,lkCheckTip,otherText,otherColor,disposeText,disposeColor'
+const HEADER =
+  'regionId,kind,number,checkType,checkTypeText,checkTypeColor,bankNotes,telecomNotes,lkCheckTip,otherText,otherColor,disposeText,disposeColor'
 
 /** A CSV file of the bench, made once and kept beside the bench database; `changed` rows get the next verdict. */
 async function warningFile(rows = ROWS, changed = (_i: number) => false): Promise<string> {
@@ -55,13 +56,24 @@ async function warningFile(rows = ROWS, changed = (_i: number) => false): Promis
 }
 
 async function post(url: string, body: unknown): Promise<any> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return reply.json()
 }
 
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KELMAR_STATIC_DIR: 'no-such-dir',
+      KELMAR_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -77,7 +89,9 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
 
 /** Checks numbers of the file as the demo bank clerk of 乌海, `CHECKERS` at a time, until `stop` resolves. */
 async function checkWhile(base: string, token: string, stop: Promise<unknown>): Promise<number[]> {
-  const numbers = Array.from({ length: 5000 }, (_, k) => k * 199).filter((i) => regionOf(i) === '150300').map(syntheticId)
+  const numbers = Array.from({ length: 5000 }, (_, k) => k * 199)
+    .filter((i) => regionOf(i) === '150300')
+    .map(syntheticId)
   const latencies: number[] = []
   let done = false
   void stop.finally(() => (done = true))
@@ -85,7 +99,9 @@ async function checkWhile(base: string, token: string, stop: Promise<unknown>): 
     Array.from({ length: CHECKERS }, async (_, c) => {
       for (let k = c; !done; k += CHECKERS) {
         const started = performance.now()
-        const reply = await post(`${base}/safe/1503/api/v1/tavo/bank/personCheck?token=${token}`, { cardId: numbers[k % numbers.length] })
+        const reply = await post(`${base}/safe/1503/api/v1/tavo/bank/personCheck?token=${token}`, {
+          cardId: numbers[k % numbers.length],
+        })
         if (reply.errCode !== 200) throw new Error(`a check failed during the import: ${reply.errCode} ${reply.errMsg}`)
         latencies.push(performance.now() - started)
       }
@@ -110,7 +126,12 @@ interface Measured {
   replace: { seconds: number; summary: string; during: Spread }
 }
 
-const spread = (values: number[]): Spread => ({ p50: percentile(values, 50), p99: percentile(values, 99), max: Math.max(...values), count: values.length })
+const spread = (values: number[]): Spread => ({
+  p50: percentile(values, 50),
+  p99: percentile(values, 99),
+  max: Math.max(...values),
+  count: values.length,
+})
 
 /** Child: one database, one server on it, the import with checks beside it. */
 async function measure(): Promise<void> {
@@ -139,7 +160,11 @@ async function measure(): Promise<void> {
     const idle = await checkWhile(base, token, new Promise((resolve) => setTimeout(resolve, 3000)))
 
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'import', 'warnings', ...args], { env: { ...process.env, ...env }, maxBuffer: 1 << 24 })
+      promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/admin/main.ts', 'import', 'warnings', ...args],
+        { env: { ...process.env, ...env }, maxBuffer: 1 << 24 },
+      )
     const started = performance.now()
     const importing = run(file)
     const during = await checkWhile(base, token, importing)
@@ -153,8 +178,19 @@ async function measure(): Promise<void> {
     const replacing = run(replaceFile, '--replace')
     const duringReplace = await checkWhile(base, token, replacing)
     const replaced = await replacing
-    const replace = { seconds: (performance.now() - replaceStarted) / 1000, summary: replaced.stdout.trim(), during: spread(duringReplace) }
-    const result: Measured = { seconds, again, summary: stdout.trim(), idle: spread(idle), during: spread(during), replace }
+    const replace = {
+      seconds: (performance.now() - replaceStarted) / 1000,
+      summary: replaced.stdout.trim(),
+      during: spread(duringReplace),
+    }
+    const result: Measured = {
+      seconds,
+      again,
+      summary: stdout.trim(),
+      idle: spread(idle),
+      during: spread(during),
+      replace,
+    }
     process.stdout.write(JSON.stringify(result) + '\n')
   } finally {
     child.kill('SIGTERM')
@@ -167,10 +203,24 @@ function rowsOf(database: string, m: Measured): BenchRow[] {
   const group = 'admin import'
   const rate = Math.round(ROWS / m.seconds)
   return [
-    { group, figure: `${database}: 1,000,000 warning rows imported`, value: `${m.seconds.toFixed(1)} s, ${rate} rows/s`, goal: `≤ ${GOAL_SECONDS} s`, met: m.seconds <= GOAL_SECONDS },
+    {
+      group,
+      figure: `${database}: 1,000,000 warning rows imported`,
+      value: `${m.seconds.toFixed(1)} s, ${rate} rows/s`,
+      goal: `≤ ${GOAL_SECONDS} s`,
+      met: m.seconds <= GOAL_SECONDS,
+    },
     { group, figure: `${database}: the same file again (nothing changes)`, value: `${m.again.toFixed(1)} s` },
-    { group, figure: `${database}: checks before the import, p50 · p99 (${CHECKERS} at a time)`, value: `${ms(m.idle.p50)} · ${ms(m.idle.p99)}` },
-    { group, figure: `${database}: checks during the import, p50 · p99 (${m.during.count} checks)`, value: `${ms(m.during.p50)} · ${ms(m.during.p99)}` },
+    {
+      group,
+      figure: `${database}: checks before the import, p50 · p99 (${CHECKERS} at a time)`,
+      value: `${ms(m.idle.p50)} · ${ms(m.idle.p99)}`,
+    },
+    {
+      group,
+      figure: `${database}: checks during the import, p50 · p99 (${m.during.count} checks)`,
+      value: `${ms(m.during.p50)} · ${ms(m.during.p99)}`,
+    },
     {
       group,
       figure: `${database}: --replace with ${REPLACE_ROWS.toLocaleString('en')} rows (${(ROWS - REPLACE_ROWS).toLocaleString('en')} removed, every ${CHANGED_EVERY}th changed)`,

@@ -3,7 +3,11 @@
 import Fastify from 'fastify'
 
 const app = Fastify({ logger: false })
-app.post('/check', async (request) => ({ errCode: 200, errMsg: '', data: { cardId: (request.body as { cardId?: string }).cardId ?? '' } }))
+app.post('/check', async (request) => ({
+  errCode: 200,
+  errMsg: '',
+  data: { cardId: (request.body as { cardId?: string }).cardId ?? '' },
+}))
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 process.stdout.write(`port ${typeof address === 'object' && address ? address.port : 0}\n`)

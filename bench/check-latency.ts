@@ -28,7 +28,12 @@ export const bench: BenchModule = {
       const load = await loadPage(browser, server.url, ['.k-tabbar'])
       const page = load.page
       const field = page.getByPlaceholder(NUMBER_FIELD, { exact: true })
-      if (!(await field.waitFor({ timeout: 10_000 }).then(() => true, () => false))) {
+      if (
+        !(await field.waitFor({ timeout: 10_000 }).then(
+          () => true,
+          () => false,
+        ))
+      ) {
         await load.close()
         return [{ group, figure: 'not measured', value: 'the home screen has no check panel yet' }]
       }
@@ -45,7 +50,8 @@ export const bench: BenchModule = {
           () => {
             const input = performance.getEntriesByName('check-input').at(-1)
             const painted = performance.getEntriesByName('verdict-painted').at(-1)
-            const check = performance.getEntriesByType('resource').find((entry) => /personCheck/.test(entry.name)) as PerformanceResourceTiming | undefined
+            const check = performance.getEntriesByType('resource').find((entry) => /personCheck/.test(entry.name)) as
+              PerformanceResourceTiming | undefined
             if (!input || !painted || !check) return null
             return {
               inputToRequest: check.startTime - input.startTime,
@@ -62,7 +68,11 @@ export const bench: BenchModule = {
       }
       await load.close()
       log(`${timings.length} checks`)
-      const row = (figure: string, values: number[]): BenchRow => ({ group, figure: `${figure}: median · max`, value: `${ms(median(values))} · ${ms(Math.max(...values))}` })
+      const row = (figure: string, values: number[]): BenchRow => ({
+        group,
+        figure: `${figure}: median · max`,
+        value: `${ms(median(values))} · ${ms(Math.max(...values))}`,
+      })
       const endToEnd = median(timings.map((t) => t.keyToPaint))
       const goal = THROTTLE.latencyMs + CHECK_ROAD_MARGIN_MS
       return [
@@ -73,8 +83,14 @@ export const bench: BenchModule = {
           goal: `≤ ${ms(goal)}`,
           met: endToEnd <= goal,
         },
-        row(`  18th digit's input event to the request leaving`, timings.map((t) => t.inputToRequest)),
-        row("  reply's arrival to the verdict painted", timings.map((t) => t.replyToPaint)),
+        row(
+          `  18th digit's input event to the request leaving`,
+          timings.map((t) => t.inputToRequest),
+        ),
+        row(
+          "  reply's arrival to the verdict painted",
+          timings.map((t) => t.replyToPaint),
+        ),
       ]
     } finally {
       await browser.close()

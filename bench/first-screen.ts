@@ -60,7 +60,8 @@ interface Figures {
 const jsCss = (files: Fetched[]) => files.filter((f) => f.kind === 'js' || f.kind === 'css')
 const sum = (files: Fetched[], key: 'gzip' | 'br' | 'wire') => files.reduce((total, f) => total + f[key], 0)
 // JS and CSS in their files, and the scripts a page holds inline (the start-up script)
-const code = (files: Fetched[], key: 'gzip' | 'br') => sum(jsCss(files), key) + files.reduce((total, f) => total + (f.inline?.[key] ?? 0), 0)
+const code = (files: Fetched[], key: 'gzip' | 'br') =>
+  sum(jsCss(files), key) + files.reduce((total, f) => total + (f.inline?.[key] ?? 0), 0)
 
 /** Road ratios and counts are judged against these. */
 export const ROAD_WIRE_GOAL = 0.9
@@ -74,7 +75,9 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
   // the road to home: every request that had left when its tab bar showed (the floor: its whole load),
   // by the page's own clock (the page itself came first)
   const started = new Map(load.timings.map((t) => [t.path, t.start]))
-  const road = homeSelector ? load.files.filter((f) => (f.kind === 'html' ? 0 : (started.get(f.url) ?? f.sentAt)) < home) : load.files
+  const road = homeSelector
+    ? load.files.filter((f) => (f.kind === 'html' ? 0 : (started.get(f.url) ?? f.sentAt)) < home)
+    : load.files
   return {
     asked: hostCode?.start,
     signInRequests: hostCode && token ? hostCode.end - hostCode.start + (token.end - token.start) : undefined,
@@ -93,7 +96,10 @@ function figures(load: Load, firstSelector: string, entryFiles: Fetched[], homeS
     roadWire: sum(road, 'wire'),
     roadRequests: road.length,
     afterWire: sum(load.files, 'wire') - sum(road, 'wire'),
-    consoleBytes: sum(load.files.filter((f) => /vconsole/i.test(f.url)), 'wire'),
+    consoleBytes: sum(
+      load.files.filter((f) => /vconsole/i.test(f.url)),
+      'wire',
+    ),
   }
 }
 
@@ -139,7 +145,9 @@ export const bench: BenchModule = {
         results.kelmar.push(kf)
         results.floor.push(ff)
         results.bare.push(bf)
-        log(`run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}, LCP ${ms(kf.lcp)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`)
+        log(
+          `run ${round + 1}: Kelmar FCP ${ms(kf.fcp)}, home ${ms(kf.home!)}, LCP ${ms(kf.lcp)}; floor FCP ${ms(ff.fcp)}, tabs ${ms(ff.first)}; bare FCP ${ms(bf)}`,
+        )
       }
       const K = (key: keyof Figures) => med(results.kelmar, key)
       const F = (key: keyof Figures) => med(results.floor, key)
@@ -152,24 +160,69 @@ export const bench: BenchModule = {
         ratioRow(group, 'entry page requests', K('requests'), F('requests'), count),
         ratioRow(group, 'first contentful paint', K('fcp'), F('fcp'), ms, 1.0),
         ratioRow(group, 'entry page drawn (floor: its tab bar)', K('first'), F('first'), ms),
-        ratioRow(group, `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`, K('home') - HANDSHAKE_WAIT_MS, F('first'), ms, 1.15),
+        ratioRow(
+          group,
+          `home tab bar after sign-in, less the ${HANDSHAKE_WAIT_MS} ms wait (floor: its tab bar)`,
+          K('home') - HANDSHAKE_WAIT_MS,
+          F('first'),
+          ms,
+          1.15,
+        ),
         // sign-in begins at start-up, so the requests run while the app's code arrives and the entry page draws
-        ratioRow(group, '  sign-in begun: the host code request leaves (floor: its tab bar)', K('asked'), F('first'), ms),
-        { group, figure: '  the two sign-in requests (host code, token exchange), beside the entry page drawing', value: ms(K('signInRequests')) },
-        { group, figure: "  after the token reply and the entry page, less the wait: the host's answer (the stand-in: 300 ms), drawing home", value: ms(K('afterWait')) },
-        ratioRow(group, 'largest contentful paint (Kelmar: the home screen, less the wait)', K('lcp') - HANDSHAKE_WAIT_MS, F('lcp'), ms),
+        ratioRow(
+          group,
+          '  sign-in begun: the host code request leaves (floor: its tab bar)',
+          K('asked'),
+          F('first'),
+          ms,
+        ),
+        {
+          group,
+          figure: '  the two sign-in requests (host code, token exchange), beside the entry page drawing',
+          value: ms(K('signInRequests')),
+        },
+        {
+          group,
+          figure:
+            "  after the token reply and the entry page, less the wait: the host's answer (the stand-in: 300 ms), drawing home",
+          value: ms(K('afterWait')),
+        },
+        ratioRow(
+          group,
+          'largest contentful paint (Kelmar: the home screen, less the wait)',
+          K('lcp') - HANDSHAKE_WAIT_MS,
+          F('lcp'),
+          ms,
+        ),
         ratioRow(group, 'first paint against the bare page', K('fcp'), median(results.bare), ms, 2.0),
         ratioRow(group, 'long tasks until the home screen, total', K('longTaskMs'), F('longTaskMs'), ms),
         ratioRow(group, 'long tasks until the home screen', K('longTasks'), F('longTasks'), count),
-        ratioRow(group, 'whole road to the home tab bar, bytes on the wire (floor: its whole load)', K('roadWire'), F('roadWire'), kb, ROAD_WIRE_GOAL),
+        ratioRow(
+          group,
+          'whole road to the home tab bar, bytes on the wire (floor: its whole load)',
+          K('roadWire'),
+          F('roadWire'),
+          kb,
+          ROAD_WIRE_GOAL,
+        ),
         {
           ...ratioRow(group, 'whole road to the home tab bar, requests', K('roadRequests'), F('roadRequests'), count),
           goal: `≤ ${ROAD_REQUESTS_GOAL}`,
           met: K('roadRequests') <= ROAD_REQUESTS_GOAL,
         },
         ratioRow(group, '  of it JS+CSS, gzip', K('roadGzip'), F('roadGzip'), kb),
-        { group, figure: '  after the tab bar: the home screen\'s other banners, the toasts and dialogs, on the wire', value: kb(K('afterWire')) },
-        { group, figure: 'debug console fetched while off', value: kb(K('consoleBytes')), goal: '0', met: K('consoleBytes') === 0 },
+        {
+          group,
+          figure: "  after the tab bar: the home screen's other banners, the toasts and dialogs, on the wire",
+          value: kb(K('afterWire')),
+        },
+        {
+          group,
+          figure: 'debug console fetched while off',
+          value: kb(K('consoleBytes')),
+          goal: '0',
+          met: K('consoleBytes') === 0,
+        },
       ]
       return rows
     } finally {

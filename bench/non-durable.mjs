@@ -6,7 +6,8 @@ const Database = createRequire(import.meta.url)('better-sqlite3')
 const pragma = Database.prototype.pragma
 Database.prototype.pragma = function (source, options) {
   if (/^\s*synchronous\s*=/i.test(source)) {
-    if (!process.env.KELMAR_BENCH_NON_DURABLE_SEEN) process.stderr.write('non-durable bench server: commits not synced\n')
+    if (!process.env.KELMAR_BENCH_NON_DURABLE_SEEN)
+      process.stderr.write('non-durable bench server: commits not synced\n')
     process.env.KELMAR_BENCH_NON_DURABLE_SEEN = '1'
     source = 'synchronous = NORMAL'
   }

@@ -12,7 +12,9 @@ import { loadPage } from './phone.ts'
 import { median, ms, percentile, type BenchModule, type BenchRow } from './types.ts'
 
 const FIXTURES = new URL('../tests/fixtures/cards/', import.meta.url)
-const pictures: { file: string; cardId: string; name: string; hard?: boolean }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8'))
+const pictures: { file: string; cardId: string; name: string; hard?: boolean }[] = JSON.parse(
+  readFileSync(new URL('cards.json', FIXTURES), 'utf8'),
+)
 const base64Of = (file: string) => readFileSync(new URL(file, FIXTURES)).toString('base64')
 const READINGS = 50
 const group = 'card recognition'
@@ -23,7 +25,8 @@ function cpuSeconds(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
   return (Number(fields[11]) + Number(fields[12])) / 100
 }
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
 
 const sec = (value: number) => `${value.toFixed(2)} s`
 const mb = (value: number) => `${value.toFixed(0)} MB`
@@ -69,14 +72,40 @@ async function readings(threads: number, accuracy: boolean, log: (line: string) 
   if (accuracy) {
     const percent = (count: number) => (100 * count) / notHard.length
     rows.push(
-      { group, figure: `the card set (${pictures.length} pictures, ${pictures.filter((p) => p.hard).length} hard): wrong fields`, value: String(wrong), goal: '0', met: wrong === 0 },
-      { group, figure: `numbers exact, not-hard pictures`, value: `${numbers} of ${notHard.length} (${percent(numbers).toFixed(1)} %)`, goal: '≥ 99 %', met: percent(numbers) >= 99 },
-      { group, figure: `names exact, not-hard pictures`, value: `${names} of ${notHard.length} (${percent(names).toFixed(1)} %)`, goal: '≥ 97 %', met: percent(names) >= 97 },
+      {
+        group,
+        figure: `the card set (${pictures.length} pictures, ${pictures.filter((p) => p.hard).length} hard): wrong fields`,
+        value: String(wrong),
+        goal: '0',
+        met: wrong === 0,
+      },
+      {
+        group,
+        figure: `numbers exact, not-hard pictures`,
+        value: `${numbers} of ${notHard.length} (${percent(numbers).toFixed(1)} %)`,
+        goal: '≥ 99 %',
+        met: percent(numbers) >= 99,
+      },
+      {
+        group,
+        figure: `names exact, not-hard pictures`,
+        value: `${names} of ${notHard.length} (${percent(names).toFixed(1)} %)`,
+        goal: '≥ 97 %',
+        met: percent(names) >= 97,
+      },
     )
   }
   rows.push(
-    { group, figure: `${label}: wall time per reading, first · median · p95 of ${READINGS}`, value: `${ms(walls[0]!)} · ${ms(median(walls))} · ${ms(percentile(walls, 95))}` },
-    { group, figure: `${label}: CPU per reading, first (model load) · median · p95`, value: `${sec(cpus[0]!)} · ${sec(median(cpus))} · ${sec(percentile(cpus, 95))}` },
+    {
+      group,
+      figure: `${label}: wall time per reading, first · median · p95 of ${READINGS}`,
+      value: `${ms(walls[0]!)} · ${ms(median(walls))} · ${ms(percentile(walls, 95))}`,
+    },
+    {
+      group,
+      figure: `${label}: CPU per reading, first (model load) · median · p95`,
+      value: `${sec(cpus[0]!)} · ${sec(median(cpus))} · ${sec(percentile(cpus, 95))}`,
+    },
     {
       group,
       figure: `${label}: recognition process memory (RSS) after one reading · after ${READINGS} · processes left after the idle time`,
@@ -93,10 +122,20 @@ async function cheapWhileQueued(log: (line: string) => void): Promise<BenchRow[]
   const server = await startTestServer({ demo: true, staticDir: 'no-such-dir' })
   try {
     const post = async (path: string, body: unknown) =>
-      (await fetch(server.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+      (
+        await fetch(server.baseUrl + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()
     // three clerks: a token may send 20 pictures a minute
     const tokens: string[] = []
-    for (let i = 0; i < 3; i++) tokens.push((await post(TOKEN_PATH, tokenRequest((await post('/demo/authCode', { identity: 'bank' })).data.authCode))).data.accessToken)
+    for (let i = 0; i < 3; i++)
+      tokens.push(
+        (await post(TOKEN_PATH, tokenRequest((await post('/demo/authCode', { identity: 'bank' })).data.authCode))).data
+          .accessToken,
+      )
     const picture = base64Of(pictures[0]!.file)
     await post(`${operationRows.ocrCardId.path}?token=${tokens[0]}`, { imgBase64: picture })
     const cheap = `${regionalPath(operationRows.getBankList.path, '1503')}?token=${tokens[0]}`
@@ -119,7 +158,11 @@ async function cheapWhileQueued(log: (line: string) => void): Promise<BenchRow[]
     const read = codes.filter((code) => code === 200).length
     log(`cheap requests: ${latencies.length}, readings answered ${read} read, ${codes.length - read} refused`)
     return [
-      { group, figure: `outlet list p99 while ${READINGS} readings queue (${latencies.length} requests; ${read} read, ${READINGS - read} refused as busy or late)`, value: ms(percentile(latencies, 99)) },
+      {
+        group,
+        figure: `outlet list p99 while ${READINGS} readings queue (${latencies.length} requests; ${read} read, ${READINGS - read} refused as busy or late)`,
+        value: ms(percentile(latencies, 99)),
+      },
     ]
   } finally {
     await server.close()
@@ -162,9 +205,14 @@ async function scanToVerdict(dist: string, runs: number, log: (line: string) => 
         () => {
           const given = performance.getEntriesByName('photo-given').at(-1)
           const painted = performance.getEntriesByName('verdict-painted').at(-1)
-          const ocr = performance.getEntriesByType('resource').find((entry) => /cardIdFront/.test(entry.name)) as PerformanceResourceTiming | undefined
+          const ocr = performance.getEntriesByType('resource').find((entry) => /cardIdFront/.test(entry.name)) as
+            PerformanceResourceTiming | undefined
           if (!given || !painted || !ocr) return null
-          return { total: painted.startTime - given.startTime, toRequest: ocr.startTime - given.startTime, request: ocr.responseEnd - ocr.startTime }
+          return {
+            total: painted.startTime - given.startTime,
+            toRequest: ocr.startTime - given.startTime,
+            request: ocr.responseEnd - ocr.startTime,
+          }
         },
         undefined,
         { timeout: 60_000 },
@@ -183,8 +231,18 @@ async function scanToVerdict(dist: string, runs: number, log: (line: string) => 
         goal: '≤ 3000 ms',
         met: total <= 3000,
       },
-      { group, figure: '· reading and scaling the photo in the page · the recognition request (upload, reading, reply)', value: `${ms(median(timings.map((t) => t.toRequest)))} · ${ms(median(timings.map((t) => t.request)))}` },
-      { group, figure: '· recognition request body, largest', value: `${(Math.max(...sent) / 1024).toFixed(0)} KB`, goal: '≤ 600 KB', met: Math.max(...sent) <= 600 * 1024 },
+      {
+        group,
+        figure: '· reading and scaling the photo in the page · the recognition request (upload, reading, reply)',
+        value: `${ms(median(timings.map((t) => t.toRequest)))} · ${ms(median(timings.map((t) => t.request)))}`,
+      },
+      {
+        group,
+        figure: '· recognition request body, largest',
+        value: `${(Math.max(...sent) / 1024).toFixed(0)} KB`,
+        goal: '≤ 600 KB',
+        met: Math.max(...sent) <= 600 * 1024,
+      },
     ]
   } finally {
     await browser.close()
@@ -197,7 +255,8 @@ export const bench: BenchModule = {
   async run({ dist, runs, log }) {
     const rows: BenchRow[] = []
     const configured = recognitionSettings(process.env).threads
-    for (const threads of [...new Set([1, 2, 4, configured])].sort()) rows.push(...(await readings(threads, threads === configured, log)))
+    for (const threads of [...new Set([1, 2, 4, configured])].sort())
+      rows.push(...(await readings(threads, threads === configured, log)))
     rows.push(...(await cheapWhileQueued(log)))
     rows.push(...(await scanToVerdict(dist, runs, log)))
     return rows

@@ -70,7 +70,12 @@ function compressed(url: string, body: Buffer, kind: Fetched['kind']) {
   let found = sizes.get(url)
   if (!found) {
     found = { raw: body.length, gzip: gzip(body), br: brotli(body) }
-    const scripts = kind === 'html' ? [...body.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('\n') : ''
+    const scripts =
+      kind === 'html'
+        ? [...body.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+            .map((m) => m[1])
+            .join('\n')
+        : ''
     if (scripts) found.inline = { gzip: gzip(Buffer.from(scripts)), br: brotli(Buffer.from(scripts)) }
     sizes.set(url, found)
   }
@@ -89,14 +94,20 @@ function kindOf(request: Request, response: Response): Fetched['kind'] {
  * Opens the address in a fresh throttled phone context and waits until every selector has been
  * visible and the network has been quiet for `idleMs`.
  */
-export async function loadPage(browser: Browser, url: string, selectors: string[], options: { idleMs?: number; timeoutMs?: number; throttle?: boolean } = {}): Promise<Load> {
+export async function loadPage(
+  browser: Browser,
+  url: string,
+  selectors: string[],
+  options: { idleMs?: number; timeoutMs?: number; throttle?: boolean } = {},
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(selectors)})` })
   const page = await context.newPage()
@@ -133,10 +144,20 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
         const response = await request.response()
         if (!response || request.url().startsWith('data:')) return undefined
         const body = await response.body().catch(() => Buffer.alloc(0))
-        const wire = await request.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0)
+        const wire = await request.sizes().then(
+          (s) => s.responseBodySize + s.responseHeadersSize,
+          () => 0,
+        )
         const path = new URL(request.url()).pathname
         const kind = kindOf(request, response)
-        return { url: path, method: request.method(), kind, sentAt: sentAt.get(request) ?? 0, wire, ...compressed(request.url(), body, kind) }
+        return {
+          url: path,
+          method: request.method(),
+          kind,
+          sentAt: sentAt.get(request) ?? 0,
+          wire,
+          ...compressed(request.url(), body, kind),
+        }
       })(),
     )
   })
@@ -148,14 +169,23 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
   let allSeenAt: number | undefined
   for (;;) {
     if (Date.now() > deadline) throw new Error(`${url}: not drawn and quiet within the time limit`)
-    const seen = await page.evaluate((list) => list.every((s) => (window as any).__bench.seen[s] !== undefined), selectors)
+    const seen = await page.evaluate(
+      (list) => list.every((s) => (window as any).__bench.seen[s] !== undefined),
+      selectors,
+    )
     if (seen) allSeenAt ??= Date.now()
     if (allSeenAt !== undefined && inflight <= 0 && Date.now() - Math.max(lastActivity, allSeenAt) >= idleMs) break
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
   const measured = await page.evaluate(
     () =>
-      new Promise<{ fcp?: number; lcp?: number; seen: Record<string, number>; longTasks: [number, number][]; timings: Load['timings'] }>((resolve) =>
+      new Promise<{
+        fcp?: number
+        lcp?: number
+        seen: Record<string, number>
+        longTasks: [number, number][]
+        timings: Load['timings']
+      }>((resolve) =>
         requestAnimationFrame(() =>
           setTimeout(() => {
             const state = (window as any).__bench
@@ -164,7 +194,13 @@ export async function loadPage(browser: Browser, url: string, selectors: string[
               start: entry.startTime,
               end: (entry as PerformanceResourceTiming).responseEnd,
             }))
-            resolve({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, lcp: state.lcp, seen: state.seen, longTasks: state.longTasks, timings })
+            resolve({
+              fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+              lcp: state.lcp,
+              seen: state.seen,
+              longTasks: state.longTasks,
+              timings,
+            })
           }),
         ),
       ),

@@ -13,7 +13,10 @@ const modules: (() => Promise<{ bench: BenchModule }>)[] = [
   () => import('./admin-import.ts'),
   () => import('./server-cpu.ts'),
   () => import('./server-faults.ts'),
-  () => import('./server-limits.ts').then((m) => ({ bench: printedLines('server-limits', 'server limits', m.benchServerLimits) })),
+  () =>
+    import('./server-limits.ts').then((m) => ({
+      bench: printedLines('server-limits', 'server limits', m.benchServerLimits),
+    })),
   () => import('./ocr.ts'),
 ]
 
@@ -55,8 +58,14 @@ const lines = rows.map((row) => [
   row.met === undefined ? '' : row.met ? 'met' : 'NOT MET',
 ])
 const widths = header.map((_, i) => Math.max(...[header, ...lines].map((line) => [...line[i]!].length)))
-const format = (line: string[]) => line.map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length)).join('  ').trimEnd()
-console.log(`\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · ${cpus()[0]?.model.trim()} × ${cpus().length} · Node ${process.versions.node}`)
+const format = (line: string[]) =>
+  line
+    .map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length))
+    .join('  ')
+    .trimEnd()
+console.log(
+  `\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · ${cpus()[0]?.model.trim()} × ${cpus().length} · Node ${process.versions.node}`,
+)
 console.log(format(header))
 console.log(widths.map((w) => '-'.repeat(w)).join('  '))
 for (const line of lines) console.log(format(line))

@@ -32,7 +32,9 @@ function tableExists(db: Sqlite.Database, table: string): boolean {
 /** Inserts `count` rows made by `row(i)` inside one transaction; a row the demo data already has is skipped. */
 function fill(db: Sqlite.Database, table: string, count: number, row: (i: number) => Record<string, unknown>): void {
   const columns = Object.keys(row(0))
-  const insert = db.prepare(`insert or ignore into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
+  const insert = db.prepare(
+    `insert or ignore into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+  )
   db.transaction(() => {
     for (let i = 0; i < count; i++) insert.run(...Object.values(row(i)))
   })()
@@ -74,7 +76,9 @@ const DATASETS: { table: string; count: number; fill: (db: Sqlite.Database, coun
     table: 'warn',
     count: SCALE.filings,
     fill(db, count) {
-      const user = db.prepare(`select user_id, region_id from app_user where host_identity = ?`).get(FILING_IDENTITY) as { user_id: number; region_id?: string }
+      const user = db
+        .prepare(`select user_id, region_id from app_user where host_identity = ?`)
+        .get(FILING_IDENTITY) as { user_id: number; region_id?: string }
       fill(db, 'warn', count, (i) => ({
         warn_id: `bench-${String(i).padStart(7, '0')}`,
         user_id: user.user_id,
@@ -91,7 +95,13 @@ const DATASETS: { table: string; count: number; fill: (db: Sqlite.Database, coun
   },
 ]
 
-const recipe = () => JSON.stringify({ version: 2, scale: SCALE, migrations: Object.keys(migrations), datasets: DATASETS.map((d) => d.table) })
+const recipe = () =>
+  JSON.stringify({
+    version: 2,
+    scale: SCALE,
+    migrations: Object.keys(migrations),
+    datasets: DATASETS.map((d) => d.table),
+  })
 
 /** The bench database, generated when missing or made by another recipe. */
 export async function benchDatabase(log: (line: string) => void): Promise<ScaleData> {

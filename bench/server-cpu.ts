@@ -19,7 +19,11 @@ function cpuOf(pid: number): { user: number; system: number } {
 }
 
 /** CPU per request of the process `pid` under autocannon on `url`. */
-async function cpuPerRequest(pid: number, url: string, body: () => string): Promise<{ us: number; system: number; rate: number }> {
+async function cpuPerRequest(
+  pid: number,
+  url: string,
+  body: () => string,
+): Promise<{ us: number; system: number; rate: number }> {
   // @ts-expect-error autocannon ships no types
   const { default: autocannon } = await import('autocannon')
   const load = (duration: number) =>
@@ -46,7 +50,9 @@ export const bench: BenchModule = {
     const group = 'server CPU'
     const data = await benchDatabase(log)
     const checkBody = () => JSON.stringify({ cardId: syntheticId(Math.floor(Math.random() * 1_000_000)) })
-    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-route.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-route.ts'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     const { child, url } = await startServer(data.file, 1)
     try {
       const port = await new Promise<string>((resolve) => {
@@ -58,7 +64,11 @@ export const bench: BenchModule = {
         })
       })
       const { base, token } = await signIn(url)
-      const check = await cpuPerRequest(child.pid!, `${base}${regionalPath(operationRows.bankPersonCheck.path, '1503')}?token=${token}`, checkBody)
+      const check = await cpuPerRequest(
+        child.pid!,
+        `${base}${regionalPath(operationRows.bankPersonCheck.path, '1503')}?token=${token}`,
+        checkBody,
+      )
       const route = await cpuPerRequest(bare.pid!, `http://127.0.0.1:${port}/check`, checkBody)
       log(`person check ${check.rate.toFixed(0)}/s, bare route ${route.rate.toFixed(0)}/s`)
       const rows: BenchRow[] = [

@@ -17,7 +17,14 @@ const GROUP = 'server faults'
 const FILE_BYTES = 10 * 1024 * 1024 - 1
 const BURST = 20
 const CHEAP = 'tavo-1/safe/1503/api/v1/unit/bankList'
-const CHEAP_BODY = JSON.stringify({ vpPager: { current: 1, size: 15, timestamp: '' }, vpCondition: { unitName: 'like' }, vpFilter: { and: true }, vpOrder: { unitName: 'asc' }, unitName: '', regionId: '1503' })
+const CHEAP_BODY = JSON.stringify({
+  vpPager: { current: 1, size: 15, timestamp: '' },
+  vpCondition: { unitName: 'like' },
+  vpFilter: { and: true },
+  vpOrder: { unitName: 'asc' },
+  unitName: '',
+  regionId: '1503',
+})
 const UPLOAD = 'tavo-1/safe/1503/api/v1/warn/file/fileUploadBak'
 
 async function post(url: string, body: string): Promise<{ errCode: number }> {
@@ -26,8 +33,20 @@ async function post(url: string, body: string): Promise<{ errCode: number }> {
 }
 
 async function tokenOf(server: ServerProcess, identity: string): Promise<string> {
-  const { data } = (await (await fetch(server.url + 'tavo-1/demo/authCode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ identity }) })).json()) as { data: { authCode: string } }
-  const signed = (await (await fetch(server.url + 'tavo-1' + TOKEN_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(tokenRequest(data.authCode)) })).json()) as { data: { accessToken: string } }
+  const { data } = (await (
+    await fetch(server.url + 'tavo-1/demo/authCode', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identity }),
+    })
+  ).json()) as { data: { authCode: string } }
+  const signed = (await (
+    await fetch(server.url + 'tavo-1' + TOKEN_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(tokenRequest(data.authCode)),
+    })
+  ).json()) as { data: { accessToken: string } }
   return signed.data.accessToken
 }
 
@@ -55,7 +74,10 @@ async function sendBurst(urls: string[]): Promise<void> {
 
 /** The burst from a process of its own, under way once this resolves; `codes` are the answers'. */
 async function burstFrom(urls: string[]): Promise<{ codes: Promise<number[]> }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--burst', ...urls], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const child = fork(fileURLToPath(import.meta.url), ['--burst', ...urls], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  })
   await once(child, 'message')
   const codes = once(child, 'message').then(([codes]) => codes as number[])
   child.send('go')
@@ -71,14 +93,28 @@ async function uploadBurst(log: (line: string) => void): Promise<BenchRow[]> {
     const rows: BenchRow[] = [{ group: GROUP, figure: 'cheap request p99, alone', value: ms(alone) }]
     for (const clerks of [['bank'], ['bank', 'console', 'datong']]) {
       const tokens = await Promise.all(clerks.map((clerk) => tokenOf(server, clerk)))
-      const paths = ['tavo-1/safe/1503/', 'tavo-1/safe/', 'tavo-1/safe/'].map((base) => server.url + base + UPLOAD.slice('tavo-1/safe/1503/'.length))
-      const burst = await burstFrom(Array.from({ length: BURST }, (_, i) => `${paths[i % clerks.length]}?token=${tokens[i % clerks.length]}`))
+      const paths = ['tavo-1/safe/1503/', 'tavo-1/safe/', 'tavo-1/safe/'].map(
+        (base) => server.url + base + UPLOAD.slice('tavo-1/safe/1503/'.length),
+      )
+      const burst = await burstFrom(
+        Array.from({ length: BURST }, (_, i) => `${paths[i % clerks.length]}?token=${tokens[i % clerks.length]}`),
+      )
       const times = await cheapWhile(server, burst.codes)
       const codes = await burst.codes
       const stored = codes.filter((code) => code === 200).length
-      log(`${clerks.length} clerk(s), ${BURST} uploads of 10 MB at once: ${stored} stored, ${codes.length - stored} refused; ${times.length} cheap requests`)
+      log(
+        `${clerks.length} clerk(s), ${BURST} uploads of 10 MB at once: ${stored} stored, ${codes.length - stored} refused; ${times.length} cheap requests`,
+      )
       // against the cheap request alone
-      rows.push(ratioRow(GROUP, `cheap request p99, ${BURST} × 10 MB uploads at once from ${clerks.length === 1 ? 'one clerk' : `${clerks.length} clerks`} (${stored} stored)`, percentile(times, 99), alone, ms))
+      rows.push(
+        ratioRow(
+          GROUP,
+          `cheap request p99, ${BURST} × 10 MB uploads at once from ${clerks.length === 1 ? 'one clerk' : `${clerks.length} clerks`} (${stored} stored)`,
+          percentile(times, 99),
+          alone,
+          ms,
+        ),
+      )
     }
     return rows
   } finally {
@@ -106,7 +142,13 @@ async function frozenPostgres(log: (line: string) => void): Promise<BenchRow[]> 
     const servedAfter = performance.now() - thawed
     log(`frozen: answered ${errCode} after ${ms(refusedAfter)}; served again ${ms(servedAfter)} after the thaw`)
     return [
-      { group: GROUP, figure: 'frozen PostgreSQL: first refusal (default waits of 5 s)', value: ms(refusedAfter), goal: '≤ 6000 ms', met: errCode === 503 && refusedAfter <= 6000 },
+      {
+        group: GROUP,
+        figure: 'frozen PostgreSQL: first refusal (default waits of 5 s)',
+        value: ms(refusedAfter),
+        goal: '≤ 6000 ms',
+        met: errCode === 503 && refusedAfter <= 6000,
+      },
       { group: GROUP, figure: 'frozen PostgreSQL: served again after the thaw', value: ms(servedAfter) },
     ]
   } finally {

@@ -27,18 +27,37 @@ async function serve(dir: string): Promise<void> {
   const db = await openDatabase(dbFile)
   await seedDemo(db)
   const now = Math.floor(Date.now() / 1000)
-  const user = await db.selectFrom('app_user').select('user_id').where('host_identity', '=', 'bank').executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('app_user')
+    .select('user_id')
+    .where('host_identity', '=', 'bank')
+    .executeTakeFirstOrThrow()
   for (let i = 0; i < LIVE_TOKENS; i += 2000) {
-    const rows = Array.from({ length: 2000 }, () => ({ token_hash: hashSecret(newSecret()), user_id: user.user_id, expires_at: now + 8 * 3600, created_at: now }))
+    const rows = Array.from({ length: 2000 }, () => ({
+      token_hash: hashSecret(newSecret()),
+      user_id: user.user_id,
+      expires_at: now + 8 * 3600,
+      created_at: now,
+    }))
     await db.insertInto('access_token').values(rows).execute()
   }
   for (let i = 0; i < EXCHANGES; i += 2000) {
-    const rows = Array.from({ length: 2000 }, (_, j) => ({ code_hash: hashSecret(codeOf(i + j)), identity: 'bank', expires_at: now + 3600 }))
+    const rows = Array.from({ length: 2000 }, (_, j) => ({
+      code_hash: hashSecret(codeOf(i + j)),
+      identity: 'bank',
+      expires_at: now + 3600,
+    }))
     await db.insertInto('host_code').values(rows).execute()
   }
   await db.destroy()
   const unlimited = { perAddress: 1e9, perToken: 1e9, windowMs: 60_000 }
-  const app = await buildServer({ database: dbFile, demo: true, staticDir: 'no-such-dir', lxAppId: DEFAULT_LX_APP_ID, rateLimits: unlimited })
+  const app = await buildServer({
+    database: dbFile,
+    demo: true,
+    staticDir: 'no-such-dir',
+    lxAppId: DEFAULT_LX_APP_ID,
+    rateLimits: unlimited,
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   process.send!({ port: typeof address === 'object' && address ? address.port : 0 } satisfies Message)
@@ -72,19 +91,34 @@ async function exchangeRate(port: number) {
         headers: { 'content-type': 'application/json' },
         setupRequest: (req: Record<string, unknown>) => ({
           ...req,
-          body: JSON.stringify({ clientId: DEFAULT_LX_APP_ID, username: DEFAULT_LX_APP_ID, password: codeOf(next++), extras: [{ key: 'h5Url', value: 'http://127.0.0.1/' }] }),
+          body: JSON.stringify({
+            clientId: DEFAULT_LX_APP_ID,
+            username: DEFAULT_LX_APP_ID,
+            password: codeOf(next++),
+            extras: [{ key: 'h5Url', value: 'http://127.0.0.1/' }],
+          }),
         }),
         onResponse: (_status: number, body: string) => void (body.includes('"errCode":200') || refused++),
       },
     ],
   })
-  return { perSecond: Math.round(EXCHANGES / (result.duration as number)), p99: result.latency.p99 as number, errors: (result.errors as number) + (result.non2xx as number) + refused }
+  return {
+    perSecond: Math.round(EXCHANGES / (result.duration as number)),
+    p99: result.latency.p99 as number,
+    errors: (result.errors as number) + (result.non2xx as number) + refused,
+  }
 }
 
 function bigBody(port: number, body: Buffer): Promise<number | null> {
   return new Promise((resolve) => {
     const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/tavo-1/api/v1/lanxin/userInfoByCode', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/tavo-1/api/v1/lanxin/userInfoByCode',
+        headers: { 'content-type': 'application/json', 'content-length': body.length },
+      },
       (res) => {
         let text = ''
         res.on('data', (chunk) => void (text += String(chunk)))
@@ -121,13 +155,20 @@ async function bigBodies(child: ChildProcess, port: number) {
 /** Runs both measurements and prints one line each. */
 export async function benchServerLimits(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-bench-'))
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  })
   try {
     const { port } = (await ask(child, '')) as { port: number }
     const rate = await exchangeRate(port)
-    console.log(`token exchange with ${LIVE_TOKENS.toLocaleString('en')} live tokens: ${rate.perSecond}/s at concurrency ${CONNECTIONS}, p99 ${rate.p99} ms, ${rate.errors} failed (goal: at least 1000/s)`)
+    console.log(
+      `token exchange with ${LIVE_TOKENS.toLocaleString('en')} live tokens: ${rate.perSecond}/s at concurrency ${CONNECTIONS}, p99 ${rate.p99} ms, ${rate.errors} failed (goal: at least 1000/s)`,
+    )
     const memory = await bigBodies(child, port)
-    console.log(`${BODIES} concurrent ${BODY_BYTES / 1024 / 1024} MB bodies to a public route: server peak ${memory.peakMb} MB, ${memory.refused413} answered 413 (goal: under 300 MB)`)
+    console.log(
+      `${BODIES} concurrent ${BODY_BYTES / 1024 / 1024} MB bodies to a public route: server peak ${memory.peakMb} MB, ${memory.refused413} answered 413 (goal: under 300 MB)`,
+    )
   } finally {
     child.send('stop')
     await new Promise((r) => child.once('exit', r))

@@ -20,9 +20,17 @@ const url = new URL(process.env.PG_URL!)
 url.pathname = `/${DATABASE}`
 
 // filling 100,000 rows and their trigram indexes takes longer than a request may wait, on a busy machine
-const db = await openDatabase({ kind: 'postgres', url: url.href, waits: { ...DEFAULT_WAITS, statementMs: 300_000, transactionMs: 300_000 } })
+const db = await openDatabase({
+  kind: 'postgres',
+  url: url.href,
+  waits: { ...DEFAULT_WAITS, statementMs: 300_000, transactionMs: 300_000 },
+})
 await seedDemo(db)
-const { user_id } = await db.selectFrom('app_user').select('user_id').where('host_identity', '=', FILING_IDENTITY).executeTakeFirstOrThrow()
+const { user_id } = await db
+  .selectFrom('app_user')
+  .select('user_id')
+  .where('host_identity', '=', FILING_IDENTITY)
+  .executeTakeFirstOrThrow()
 const started = Date.now()
 // the filings of scale-data.ts: one every 5 minutes back from the end of 2024, the same accounts
 await sql`insert into warn (warn_id, user_id, region_id, submit_time, biz_wd_name, warn_account, apply_card_id, check_state_code, check_state_text)
@@ -43,7 +51,15 @@ try {
   const label = `PostgreSQL, ${PROCESSES} processes`
   // the goal on PostgreSQL is the searched page's
   for (const target of TARGETS.filter((t) => t.name.startsWith('list page'))) {
-    rows.push(...(await loadTarget(target, `${base}${target.path}?token=${token}`, label, target.body === searchedListBody, log)))
+    rows.push(
+      ...(await loadTarget(
+        target,
+        `${base}${target.path}?token=${token}`,
+        label,
+        target.body === searchedListBody,
+        log,
+      )),
+    )
   }
 } finally {
   child.kill('SIGTERM')

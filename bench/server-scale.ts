@@ -42,7 +42,13 @@ const NON_DURABLE = fileURLToPath(new URL('./non-durable.mjs', import.meta.url))
 /** A list page of the filing clerk searched by a piece of an account that one or two filings hold. */
 export function searchedListBody(): unknown {
   const piece = String(Math.floor(Math.random() * SCALE.filings)).padStart(8, '0')
-  return { vpPager: { current: 1, size: 15 }, vpCondition: { warnAccount: 'like' }, vpFilter: {}, vpOrder: {}, warnAccount: piece }
+  return {
+    vpPager: { current: 1, size: 15 },
+    vpCondition: { warnAccount: 'like' },
+    vpFilter: {},
+    vpOrder: {},
+    warnAccount: piece,
+  }
 }
 
 // The filing clerk works in 乌海, whose region has its own server copies.
@@ -58,7 +64,12 @@ export const TARGETS: Target[] = [
   {
     name: 'list page (the clerk’s filings)',
     path: regionalPath(operationRows.getWarnList.path, REGION),
-    body: () => ({ vpPager: { current: 1 + Math.floor(Math.random() * 50), size: 15 }, vpCondition: {}, vpFilter: {}, vpOrder: {} }),
+    body: () => ({
+      vpPager: { current: 1 + Math.floor(Math.random() * 50), size: 15 },
+      vpCondition: {},
+      vpFilter: {},
+      vpOrder: {},
+    }),
     goal: 10,
   },
   {
@@ -70,7 +81,11 @@ export const TARGETS: Target[] = [
   {
     name: 'outlet list',
     path: regionalPath(operationRows.getBankList.path, REGION),
-    body: () => ({ vpPager: { current: 1, size: 15 }, unitName: ['', '海勃湾', '乌达'][Math.floor(Math.random() * 3)], regionId: REGION }),
+    body: () => ({
+      vpPager: { current: 1, size: 15 },
+      unitName: ['', '海勃湾', '乌达'][Math.floor(Math.random() * 3)],
+      regionId: REGION,
+    }),
     goal: 10,
   },
 ]
@@ -89,7 +104,11 @@ const BODIES = 20_000
 
 /** The processes of a server: the primary and its workers (Linux). */
 function processesOf(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number)
   return [pid, ...children]
 }
 
@@ -110,7 +129,12 @@ function memoryOf(pid: number): { rss: number; peak: number } {
  * The server as a deployment starts it (server/processes/main.ts, demo mode for the sign-in), on the bench
  * database. Logging at warn: a log line per request would be measured too.
  */
-export async function startServer(file: string, processes: number, databaseUrl = '', nodeArgs: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+export async function startServer(
+  file: string,
+  processes: number,
+  databaseUrl = '',
+  nodeArgs: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: {
       ...process.env,
@@ -138,7 +162,11 @@ export async function startServer(file: string, processes: number, databaseUrl =
 }
 
 async function post(url: string, body: unknown): Promise<any> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return reply.json()
 }
 
@@ -165,12 +193,20 @@ const threadsFor = (connections: number) => Math.min(LOAD_THREADS, connections)
  * The load generator on one target's address, after a check that the target answers; the error row
  * when it does not.
  */
-async function loadGenerator(target: Target, address: string, label: string): Promise<((connections: number, duration: number) => Promise<LoadResult>) | BenchRow> {
+async function loadGenerator(
+  target: Target,
+  address: string,
+  label: string,
+): Promise<((connections: number, duration: number) => Promise<LoadResult>) | BenchRow> {
   // @ts-expect-error autocannon ships no types
   const { default: autocannon } = await import('autocannon')
   const probe = await post(address, target.body())
   if (probe.errCode !== 200) {
-    return { group: 'server at scale', figure: `${label}: ${target.name}`, value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim() }
+    return {
+      group: 'server at scale',
+      figure: `${label}: ${target.name}`,
+      value: `not measured: the server answers ${probe.errCode} ${probe.errMsg ?? ''}`.trim(),
+    }
   }
   // the threads of the load generator take their bodies from a file (they cannot be handed a function)
   const bodies = join(BENCH_DIR, 'bodies.json')
@@ -184,13 +220,22 @@ async function loadGenerator(target: Target, address: string, label: string): Pr
       duration,
       headers: { 'content-type': 'application/json' },
       ...(threadsFor(connections) > 1
-        ? { workers: threadsFor(connections), requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }] }
+        ? {
+            workers: threadsFor(connections),
+            requests: [{ setupRequest: fileURLToPath(new URL('./load-request.cjs', import.meta.url)) }],
+          }
         : { requests: [{ setupRequest: (request: any) => ({ ...request, body: JSON.stringify(target.body()) }) }] }),
     })
 }
 
 /** One target at each concurrency, after a warm-up: a row each, the goal judged at 16 where `judged`. */
-export async function loadTarget(target: Target, address: string, label: string, judged: boolean, log: (line: string) => void): Promise<BenchRow[]> {
+export async function loadTarget(
+  target: Target,
+  address: string,
+  label: string,
+  judged: boolean,
+  log: (line: string) => void,
+): Promise<BenchRow[]> {
   const group = 'server at scale'
   const load = await loadGenerator(target, address, label)
   if (typeof load !== 'function') return [load]
@@ -203,7 +248,9 @@ export async function loadTarget(target: Target, address: string, label: string,
     const used = process.cpuUsage(cpu)
     // near 100 % of a core for each of its threads, the load generator, not the server, sets the pace
     const busy = ((used.user + used.system) / 1e6 / SECONDS / threadsFor(connections)) * 100
-    log(`${label}, ${target.name}, concurrency ${connections}: load generator ${busy.toFixed(0)} % of a core in each of ${threadsFor(connections)} threads`)
+    log(
+      `${label}, ${target.name}, concurrency ${connections}: load generator ${busy.toFixed(0)} % of a core in each of ${threadsFor(connections)} threads`,
+    )
     const failed = result.errors + result.timeouts + result.non2xx
     const p99 = result.latency.p99
     const atGoal = connections === 16 && judged
@@ -238,9 +285,14 @@ async function measure(file: string, processes: number, log: (line: string) => v
   try {
     const { base, token } = await signIn(url)
     rows.push({ group, figure: `${label}: ${memory} at start`, value: `${memoryOf(child.pid!).rss.toFixed(0)} MB` })
-    for (const target of TARGETS) rows.push(...(await loadTarget(target, `${base}${target.path}?token=${token}`, label, several, log)))
+    for (const target of TARGETS)
+      rows.push(...(await loadTarget(target, `${base}${target.path}?token=${token}`, label, several, log)))
     const loaded = memoryOf(child.pid!)
-    rows.push({ group, figure: `${label}: ${memory} after the load, and the sum of peaks`, value: `${loaded.rss.toFixed(0)} MB · ${loaded.peak.toFixed(0)} MB` })
+    rows.push({
+      group,
+      figure: `${label}: ${memory} after the load, and the sum of peaks`,
+      value: `${loaded.rss.toFixed(0)} MB · ${loaded.peak.toFixed(0)} MB`,
+    })
     // one recogniser for the whole server: 50 readings through every process, three clerks (20 a minute each)
     const picture = { imgBase64: readFileSync(CARD).toString('base64') }
     const clerks = [token]
@@ -249,11 +301,19 @@ async function measure(file: string, processes: number, log: (line: string) => v
       clerks.push((await post(`${base}${TOKEN_PATH}`, tokenRequest(more))).data.accessToken as string)
     }
     for (let i = 0; i < READINGS; i++) {
-      const reply = await postOnNewConnection(`${base}${operationRows.ocrCardId.path}?token=${clerks[i % clerks.length]}`, picture)
-      if (reply.errCode !== 200 || !reply.data.cardId) throw new Error(`recognition failed: ${reply.errCode} ${reply.errMsg}`)
+      const reply = await postOnNewConnection(
+        `${base}${operationRows.ocrCardId.path}?token=${clerks[i % clerks.length]}`,
+        picture,
+      )
+      if (reply.errCode !== 200 || !reply.data.cardId)
+        throw new Error(`recognition failed: ${reply.errCode} ${reply.errMsg}`)
     }
     const recognised = memoryOf(child.pid!).rss
-    rows.push({ group, figure: `${label}: ${memory} after ${READINGS} card recognitions`, value: `${recognised.toFixed(0)} MB` })
+    rows.push({
+      group,
+      figure: `${label}: ${memory} after ${READINGS} card recognitions`,
+      value: `${recognised.toFixed(0)} MB`,
+    })
     rows.push({
       group,
       figure: `${label}: memory for recognition (after the recognitions less after the load)`,
@@ -310,7 +370,9 @@ async function durableAgainstNonDurable(file: string, log: (line: string) => voi
         if (typeof load !== 'function') return [load]
         await load(16, WARMUP_SECONDS)
         const result = await load(16, SECONDS)
-        log(`${label}, ${kind} person checks, concurrency 16: ${Math.round(result.requests.average)}/s, p99 ${result.latency.p99} ms`)
+        log(
+          `${label}, ${kind} person checks, concurrency 16: ${Math.round(result.requests.average)}/s, p99 ${result.latency.p99} ms`,
+        )
         runs[kind].push(result)
       } finally {
         child.kill('SIGTERM')
@@ -320,11 +382,17 @@ async function durableAgainstNonDurable(file: string, log: (line: string) => voi
   }
   const rate = (kind: keyof typeof runs) => median(runs[kind].map((run) => run.requests.average))
   const p99 = (kind: keyof typeof runs) => median(runs[kind].map((run) => run.latency.p99))
-  const failed = Object.values(runs).flat().reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0)
+  const failed = Object.values(runs)
+    .flat()
+    .reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0)
   // each durable run against the non-durable one beside it: the machine's drift between rounds cancels out
   const share = median(runs.durable.map((run, i) => run.requests.average / runs['non-durable'][i]!.requests.average))
   return [
-    { group, figure: 'the disk now: a 4 KB write in place and its fdatasync in the bench folder, p50 · p99', value: `${sync.p50.toFixed(2)} · ${sync.p99.toFixed(2)} ms` },
+    {
+      group,
+      figure: 'the disk now: a 4 KB write in place and its fdatasync in the bench folder, p50 · p99',
+      value: `${sync.p50.toFixed(2)} · ${sync.p99.toFixed(2)} ms`,
+    },
     {
       group,
       figure: `${label}: person checks, concurrency 16, durable against commits not synced, medians of ${DURABLE_ROUNDS} alternating runs (ratio: of each pair's): req/s · p99${failed ? ` · ${failed} failed` : ''}`,
@@ -340,13 +408,23 @@ async function durableAgainstNonDurable(file: string, log: (line: string) => voi
 /** The list pages on PostgreSQL, in a throw-away cluster beside the bench (server-scale-postgres.ts). */
 async function onPostgres(log: (line: string) => void): Promise<BenchRow[]> {
   log('the list pages on PostgreSQL')
-  const child = spawn('scripts/with-postgres.sh', [process.execPath, '--import', 'tsx', 'bench/server-scale-postgres.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(
+    'scripts/with-postgres.sh',
+    [process.execPath, '--import', 'tsx', 'bench/server-scale-postgres.ts'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
   let out = ''
   child.stdout!.on('data', (chunk) => (out += String(chunk)))
   const code = await new Promise((resolve) => child.once('exit', resolve))
   const last = out.trim().split('\n').pop() ?? ''
   if (code === 0 && last.startsWith('[')) return JSON.parse(last) as BenchRow[]
-  return [{ group: 'server at scale', figure: 'PostgreSQL: list pages', value: `not measured: scripts/with-postgres.sh ended with ${code}` }]
+  return [
+    {
+      group: 'server at scale',
+      figure: 'PostgreSQL: list pages',
+      value: `not measured: scripts/with-postgres.sh ended with ${code}`,
+    },
+  ]
 }
 
 export const bench: BenchModule = {
@@ -357,7 +435,9 @@ export const bench: BenchModule = {
       {
         group: 'server at scale',
         figure: 'bench database',
-        value: Object.entries(data.made).map(([table, made]) => `${table}: ${typeof made === 'number' ? made.toLocaleString('en') : made}`).join(', '),
+        value: Object.entries(data.made)
+          .map(([table, made]) => `${table}: ${typeof made === 'number' ? made.toLocaleString('en') : made}`)
+          .join(', '),
       },
     ]
     // the goals are judged on the several processes' rows

@@ -48,7 +48,14 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 /** A ratio row against a ceiling: met when value / reference ≤ goal. */
-export function ratioRow(group: string, figure: string, value: number, reference: number, format: (v: number) => string, goal?: number): BenchRow {
+export function ratioRow(
+  group: string,
+  figure: string,
+  value: number,
+  reference: number,
+  format: (v: number) => string,
+  goal?: number,
+): BenchRow {
   const ratio = value / reference
   return {
     group,

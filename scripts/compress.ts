@@ -16,7 +16,9 @@ export function compressFolder(dir: string): void {
   for (const file of files(dir)) {
     if (!COMPRESSIBLE.test(file)) continue
     const raw = readFileSync(file)
-    const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    const br = brotliCompressSync(raw, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    })
     const gz = gzipSync(raw, { level: 9 })
     if (br.length < raw.length) writeFileSync(`${file}.br`, br)
     if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)

@@ -28,7 +28,11 @@ function exportsOf(code: string): { at: number; names: [local: string, exported:
  */
 export function inlineCode(code: string, dir: string, files: readonly string[]): string {
   let inline = code
-  for (const file of files) inline = inline.replace(new RegExp(`(["'\`])\\./${escape(file)}\\1`, 'g'), (_match, quote: string) => `${quote}./${dir}${file}${quote}`)
+  for (const file of files)
+    inline = inline.replace(
+      new RegExp(`(["'\`])\\./${escape(file)}\\1`, 'g'),
+      (_match, quote: string) => `${quote}./${dir}${file}${quote}`,
+    )
   const exported = exportsOf(inline)
   if (!exported) return inline
   const getters = exported.names.map(([local, name]) => `get ${name}(){return ${local}}`).join(',')
@@ -47,7 +51,9 @@ export function withHelpers(code: string, helpers: { file: string; code: string 
   const copy = `globalThis.${START_HELPERS}=(()=>{${body};return Object.freeze({${record}})})()`
   const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(["'])\\./${escape(helpers.file)}\\2;?`)
   // the start-up code's own import of them, if any, becomes the copy; else the copy goes first
-  return statement.test(code) ? code.replace(statement, (_match, names: string) => `const{${pattern(names)}}=${copy};`) : `${copy};${code}`
+  return statement.test(code)
+    ? code.replace(statement, (_match, names: string) => `const{${pattern(names)}}=${copy};`)
+    : `${copy};${code}`
 }
 
 const pattern = (names: string) =>
@@ -64,7 +70,10 @@ const pattern = (names: string) =>
  */
 export function readStartExports(code: string, entryFile: string, helpersFile?: string): string {
   const read = (file: string, global: string) => (text: string) =>
-    text.replace(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(["'])\\./${escape(file)}\\2;?`, 'g'), (_match, names: string) => `const{${pattern(names)}}=globalThis.${global};`)
+    text.replace(
+      new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(["'])\\./${escape(file)}\\2;?`, 'g'),
+      (_match, names: string) => `const{${pattern(names)}}=globalThis.${global};`,
+    )
   const started = read(entryFile, START_EXPORTS)(code)
   return helpersFile ? read(helpersFile, START_HELPERS)(started) : started
 }
@@ -82,7 +91,8 @@ export function inlineStartup(module: string): Plugin[] {
   let startFile: string | undefined
   let helpersFile: string | undefined
   const holds = (chunk: { moduleIds: readonly string[] }) => chunk.moduleIds.some((id) => id.endsWith(module))
-  const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
+  const chunksOf = (bundle: Rollup.OutputBundle) =>
+    Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
   return [
     {
       // the start-up chunk's final name, before the preload lists are written
@@ -101,7 +111,12 @@ export function inlineStartup(module: string): Plugin[] {
       apply: 'build',
       config: () => ({
         // neither the start-up chunk nor the helpers are fetched as files: no chunk names them as dependencies to preload
-        build: { modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => dep !== startFile && dep !== helpersFile) } },
+        build: {
+          modulePreload: {
+            resolveDependencies: (_file: string, deps: string[]) =>
+              deps.filter((dep) => dep !== startFile && dep !== helpersFile),
+          },
+        },
       }),
       // after the other plugins' last rewriting of the chunks (the preload lists) and the page written
       generateBundle: {
@@ -115,13 +130,16 @@ export function inlineStartup(module: string): Plugin[] {
           const slash = chunk.fileName.lastIndexOf('/')
           const dir = chunk.fileName.slice(0, slash + 1)
           const file = chunk.fileName.slice(slash + 1)
-          const siblings = Object.keys(bundle).filter((name) => name.startsWith(dir) && name !== chunk.fileName).map((name) => name.slice(dir.length))
+          const siblings = Object.keys(bundle)
+            .filter((name) => name.startsWith(dir) && name !== chunk.fileName)
+            .map((name) => name.slice(dir.length))
           const runtime = chunks.find(isHelpers)
           const runtimeFile = runtime?.fileName.slice(dir.length)
           // the page's entry, when the bundler made one in front of the start-up chunk, is never loaded
           for (const other of chunks.filter((other) => other !== chunk && other !== runtime && !other.isEntry)) {
             const code = readStartExports(other.code, file, runtimeFile)
-            for (const left of [file, runtimeFile]) if (left && code.includes(left)) throw new Error(`inlineStartup: ${other.fileName} still names ${left}`)
+            for (const left of [file, runtimeFile])
+              if (left && code.includes(left)) throw new Error(`inlineStartup: ${other.fileName} still names ${left}`)
             other.code = code
           }
           const tag = new RegExp(`<script type="module" crossorigin src="\\./${escape(chunk.fileName)}"></script>`)
@@ -133,8 +151,16 @@ export function inlineStartup(module: string): Plugin[] {
           // the file stays in the build (the manifest names it) but nothing fetches it
           html = html.replace(tag, () => `<script type="module">${code}</script>`)
           // nor the helpers' file: the page holds them, and every chunk takes them from it
-          if (runtime) html = html.replace(new RegExp(`\\s*<(?:script type="module" crossorigin src|link rel="preload" as="script" crossorigin href)="\\./${escape(runtime.fileName)}">(?:</script>)?`, 'g'), '')
-          if (runtime && html.includes(runtime.fileName)) throw new Error(`inlineStartup: index.html still names ${runtime.fileName}`)
+          if (runtime)
+            html = html.replace(
+              new RegExp(
+                `\\s*<(?:script type="module" crossorigin src|link rel="preload" as="script" crossorigin href)="\\./${escape(runtime.fileName)}">(?:</script>)?`,
+                'g',
+              ),
+              '',
+            )
+          if (runtime && html.includes(runtime.fileName))
+            throw new Error(`inlineStartup: index.html still names ${runtime.fileName}`)
           page.source = html
         },
       },

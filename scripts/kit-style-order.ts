@@ -4,7 +4,19 @@ import type { Plugin } from 'vite'
 
 // The controls the popups are built of first (a dialog's buttons, a drop-down's cells), then the popup:
 // every control after it is a popup whose own rules must win over the popup's and its parts'.
-const BUNDLED = ['overlay', 'loading', 'cell', 'button', 'action-bar', 'action-bar-button', 'popup', 'toast', 'dialog', 'dropdown-item', 'image-preview']
+const BUNDLED = [
+  'overlay',
+  'loading',
+  'cell',
+  'button',
+  'action-bar',
+  'action-bar-button',
+  'popup',
+  'toast',
+  'dialog',
+  'dropdown-item',
+  'image-preview',
+]
 // Also popups: each one the app starts to use goes into BUNDLED
 const NOT_BUNDLED = ['action-sheet', 'calendar', 'notify', 'popover', 'share-sheet']
 const KIT_CSS = /[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]index\.css$/
@@ -34,7 +46,8 @@ export function kitStyleOrder(cacheDir = 'node_modules/.cache/kelmar-kit-styles'
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
       const name = resolved && KIT_CSS.exec(resolved.id)?.[1]
       if (!name) return null
-      if (NOT_BUNDLED.includes(name)) throw new Error(`the kit's ${name} is a popup: add it to BUNDLED in scripts/kit-style-order.ts`)
+      if (NOT_BUNDLED.includes(name))
+        throw new Error(`the kit's ${name} is a popup: add it to BUNDLED in scripts/kit-style-order.ts`)
       return BUNDLED.includes(name) ? generate(resolved.id) : null
     },
   }

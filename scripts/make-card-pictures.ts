@@ -23,14 +23,74 @@ interface Card {
 }
 
 const cards: Card[] = [
-  { name: '赵丽华', sex: '女', nation: '汉', birth: '19800101', area: '150300', address: '内蒙古自治区乌海市海勃湾区滨河路18号' },
-  { name: '孙建国', sex: '男', nation: '汉', birth: '19800101', area: '150300', address: '内蒙古自治区乌海市乌达区团结路6号', endsInX: true, sequence: '999' },
-  { name: '王芳', sex: '女', nation: '汉', birth: '19920315', area: '150200', address: '内蒙古自治区包头市昆都仑区钢铁大街45号' },
-  { name: '司马文静', sex: '女', nation: '汉', birth: '19751120', area: '152200', address: '内蒙古自治区兴安盟乌兰浩特市兴安北大路9号' },
-  { name: '柳絮飞', sex: '男', nation: '蒙古', birth: '20010607', area: '152500', address: '内蒙古自治区锡林郭勒盟锡林浩特市额尔敦路3号' },
-  { name: '阿依古丽·买买提', sex: '女', nation: '维吾尔', birth: '19880808', area: '150300', address: '内蒙古自治区乌海市海南区人民路27号', endsInX: true },
-  { name: '马骏', sex: '男', nation: '回', birth: '19690228', area: '150200', address: '内蒙古自治区包头市东河区南门外大街2号', endsInX: true },
-  { name: '热依拉·艾力', sex: '女', nation: '维吾尔', birth: '19991231', area: '152200', address: '内蒙古自治区兴安盟科尔沁右翼前旗索伦镇1号' },
+  {
+    name: '赵丽华',
+    sex: '女',
+    nation: '汉',
+    birth: '19800101',
+    area: '150300',
+    address: '内蒙古自治区乌海市海勃湾区滨河路18号',
+  },
+  {
+    name: '孙建国',
+    sex: '男',
+    nation: '汉',
+    birth: '19800101',
+    area: '150300',
+    address: '内蒙古自治区乌海市乌达区团结路6号',
+    endsInX: true,
+    sequence: '999',
+  },
+  {
+    name: '王芳',
+    sex: '女',
+    nation: '汉',
+    birth: '19920315',
+    area: '150200',
+    address: '内蒙古自治区包头市昆都仑区钢铁大街45号',
+  },
+  {
+    name: '司马文静',
+    sex: '女',
+    nation: '汉',
+    birth: '19751120',
+    area: '152200',
+    address: '内蒙古自治区兴安盟乌兰浩特市兴安北大路9号',
+  },
+  {
+    name: '柳絮飞',
+    sex: '男',
+    nation: '蒙古',
+    birth: '20010607',
+    area: '152500',
+    address: '内蒙古自治区锡林郭勒盟锡林浩特市额尔敦路3号',
+  },
+  {
+    name: '阿依古丽·买买提',
+    sex: '女',
+    nation: '维吾尔',
+    birth: '19880808',
+    area: '150300',
+    address: '内蒙古自治区乌海市海南区人民路27号',
+    endsInX: true,
+  },
+  {
+    name: '马骏',
+    sex: '男',
+    nation: '回',
+    birth: '19690228',
+    area: '150200',
+    address: '内蒙古自治区包头市东河区南门外大街2号',
+    endsInX: true,
+  },
+  {
+    name: '热依拉·艾力',
+    sex: '女',
+    nation: '维吾尔',
+    birth: '19991231',
+    area: '152200',
+    address: '内蒙古自治区兴安盟科尔沁右翼前旗索伦镇1号',
+  },
 ]
 
 /** The first number of the card's area, birth date and sex that ends as asked. */
@@ -45,7 +105,8 @@ function numberOf(card: Card): string {
   throw new Error(`no number for ${card.name}`)
 }
 
-const printedBirth = (birth: string) => `${Number(birth.slice(0, 4))}年${Number(birth.slice(4, 6))}月${Number(birth.slice(6))}日`
+const printedBirth = (birth: string) =>
+  `${Number(birth.slice(0, 4))}年${Number(birth.slice(4, 6))}月${Number(birth.slice(6))}日`
 
 const style = `
   * { margin: 0; box-sizing: border-box; }
@@ -88,23 +149,34 @@ const noCardHtml = `<!doctype html><meta charset="utf-8"><style>
 const BACKGROUND = '#6b6f76'
 type Step = (picture: sharp.Sharp) => Promise<sharp.Sharp>
 const again = async (picture: sharp.Sharp) => sharp(await picture.png().toBuffer())
-const turn = (degrees: number): Step => async (picture) => (await again(picture)).rotate(degrees, { background: BACKGROUND })
+const turn =
+  (degrees: number): Step =>
+  async (picture) =>
+    (await again(picture)).rotate(degrees, { background: BACKGROUND })
 const skew: Step = async (picture) => (await again(picture)).affine([1, 0.14, 0.04, 1], { background: BACKGROUND })
 const blur: Step = async (picture) => (await again(picture)).blur(1.3)
 const dim: Step = async (picture) => (await again(picture)).linear(0.45, 0)
 /** A white glare spot centred at (x, y) of the 760×520 shot. */
-const glare = (x: number, y: number, r: number): Step => async (picture) => {
-  const spot = Buffer.from(`<svg width="760" height="520"><defs><radialGradient id="g"><stop offset="0" stop-color="#fff" stop-opacity="1"/>
+const glare =
+  (x: number, y: number, r: number): Step =>
+  async (picture) => {
+    const spot =
+      Buffer.from(`<svg width="760" height="520"><defs><radialGradient id="g"><stop offset="0" stop-color="#fff" stop-opacity="1"/>
     <stop offset="0.6" stop-color="#fff" stop-opacity="0.85"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
     <circle cx="${x}" cy="${y}" r="${r}" fill="url(#g)"/></svg>`)
-  return (await again(picture)).composite([{ input: spot }])
-}
+    return (await again(picture)).composite([{ input: spot }])
+  }
 /** On a table, the card about 40 % of the frame's width. */
 const onTable: Step = async (picture) => {
   const shot = await picture.png().toBuffer()
-  return sharp({ create: { width: 1700, height: 1200, channels: 3, background: '#8a6f4d' } }).composite([{ input: shot, left: 470, top: 340 }])
+  return sharp({ create: { width: 1700, height: 1200, channels: 3, background: '#8a6f4d' } }).composite([
+    { input: shot, left: 470, top: 340 },
+  ])
 }
-const size = (width: number, height: number): Step => async (picture) => (await again(picture)).resize(width, height, { fit: 'fill' })
+const size =
+  (width: number, height: number): Step =>
+  async (picture) =>
+    (await again(picture)).resize(width, height, { fit: 'fill' })
 
 interface Picture {
   file: string
@@ -133,7 +205,13 @@ const pictures: Picture[] = [
   { file: 'upside-down.jpg', card: 2, steps: [turn(180)] },
   { file: 'turned-90.jpg', card: 7, steps: [turn(90)] },
   { file: 'turned-270.jpg', card: 1, steps: [turn(270)] },
-  { file: 'everything.jpg', card: 3, steps: [turn(8), skew, blur, dim, glare(560, 170, 120), onTable, size(1200, 850)], quality: 30, hard: true },
+  {
+    file: 'everything.jpg',
+    card: 3,
+    steps: [turn(8), skew, blur, dim, glare(560, 170, 120), onTable, size(1200, 850)],
+    quality: 30,
+    hard: true,
+  },
 ]
 
 const out = new URL('../tests/fixtures/cards/', import.meta.url)
@@ -152,11 +230,21 @@ try {
   for (const { file, card, steps, quality } of pictures) {
     let picture = sharp(drawn[card]!)
     for (const step of steps) picture = await step(picture)
-    const bytes = file.endsWith('.png') ? await picture.png().toBuffer() : await picture.flatten({ background: BACKGROUND }).jpeg({ quality: quality ?? 82 }).toBuffer()
+    const bytes = file.endsWith('.png')
+      ? await picture.png().toBuffer()
+      : await picture
+          .flatten({ background: BACKGROUND })
+          .jpeg({ quality: quality ?? 82 })
+          .toBuffer()
     writeFileSync(new URL(file, out), bytes)
     console.log(`${file}: ${bytes.length} bytes`)
   }
-  writeFileSync(new URL('no-card.jpg', out), await sharp(await shot(noCardHtml)).jpeg({ quality: 82 }).toBuffer())
+  writeFileSync(
+    new URL('no-card.jpg', out),
+    await sharp(await shot(noCardHtml))
+      .jpeg({ quality: 82 })
+      .toBuffer(),
+  )
 } finally {
   await browser.close()
 }
@@ -166,7 +254,12 @@ writeFileSync(
   new URL('cards.json', out),
   JSON.stringify(
     [
-      ...pictures.map(({ file, card, hard }) => ({ file, cardId: numberOf(cards[card]!), name: cards[card]!.name, ...(hard ? { hard } : {}) })),
+      ...pictures.map(({ file, card, hard }) => ({
+        file,
+        cardId: numberOf(cards[card]!),
+        name: cards[card]!.name,
+        ...(hard ? { hard } : {}),
+      })),
       { file: 'no-card.jpg', cardId: '', name: '' },
     ],
     null,

@@ -41,11 +41,31 @@ const banners = [
 ]
 
 const pictures: Picture[] = [
-  ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.jpg`, type: 'image/jpeg', width: 750, height: 350, draw })),
+  ...banners.map(({ name, draw }): Picture => ({
+    file: `banner/${name}.jpg`,
+    type: 'image/jpeg',
+    width: 750,
+    height: 350,
+    draw,
+  })),
   // the carousel is the screen's width and 350/750 of it high
-  ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.webp`, type: 'image/webp', width: 1170, height: 546, quality: 0.6, draw })),
+  ...banners.map(({ name, draw }): Picture => ({
+    file: `banner/${name}.webp`,
+    type: 'image/webp',
+    width: 1170,
+    height: 546,
+    quality: 0.6,
+    draw,
+  })),
   // under half of the WebP at the same look: the first banner rides the road to the home screen
-  ...banners.map(({ name, draw }): Picture => ({ file: `banner/${name}.avif`, type: 'image/avif', width: 1170, height: 546, quality: 0.4, draw })),
+  ...banners.map(({ name, draw }): Picture => ({
+    file: `banner/${name}.avif`,
+    type: 'image/avif',
+    width: 1170,
+    height: 546,
+    quality: 0.4,
+    draw,
+  })),
   { file: 'avatar/avatar-login.png', type: 'image/png', width: 120, height: 120, draw: avatar('#007aff') },
   { file: 'avatar/avatar-nologin.png', type: 'image/png', width: 120, height: 120, draw: avatar('#c0c4cc') },
   {
@@ -76,6 +96,13 @@ for (const picture of pictures) {
   mkdirSync(new URL('.', target), { recursive: true })
   const drawn = Buffer.from(dataUrl.split(',')[1]!, 'base64')
   const { quality = 0.8 } = picture
-  writeFileSync(target, picture.type === 'image/avif' ? await sharp(drawn).avif({ quality: Math.round(quality * 100), effort: 9 }).toBuffer() : drawn)
+  writeFileSync(
+    target,
+    picture.type === 'image/avif'
+      ? await sharp(drawn)
+          .avif({ quality: Math.round(quality * 100), effort: 9 })
+          .toBuffer()
+      : drawn,
+  )
 }
 await browser.close()

@@ -15,10 +15,15 @@ export function preloadChunks(modules: readonly string[]): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        const chunks = new Map(Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [[chunk.fileName, chunk] as const] : [])))
+        const chunks = new Map(
+          Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [[chunk.fileName, chunk] as const] : [])),
+        )
         // a module may sit in a chunk of its own or in a group the build was told to make
-        const named = [...chunks.values()].filter((chunk) => modules.some((module) => chunk.moduleIds.some((id) => id.endsWith(module))))
-        if (named.length !== modules.length) throw new Error(`preloadChunks: ${named.length} of ${modules.length} chunks found`)
+        const named = [...chunks.values()].filter((chunk) =>
+          modules.some((module) => chunk.moduleIds.some((id) => id.endsWith(module))),
+        )
+        if (named.length !== modules.length)
+          throw new Error(`preloadChunks: ${named.length} of ${modules.length} chunks found`)
         const files = new Set<string>()
         const add = (file: string) => {
           const chunk = chunks.get(file)
@@ -28,7 +33,13 @@ export function preloadChunks(modules: readonly string[]): Plugin {
         }
         named.forEach((chunk) => add(chunk.fileName))
         // what the page already names (the start-up script and its own imports) is not named twice
-        return [...files].filter((file) => !html.includes(`href="./${file}"`) && !html.includes(`src="./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+        return [...files]
+          .filter((file) => !html.includes(`href="./${file}"`) && !html.includes(`src="./${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }))
       },
     },
   }

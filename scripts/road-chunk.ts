@@ -28,8 +28,12 @@ export function importedControls(codes: Iterable<string>): Set<string> {
   for (const code of codes) {
     for (const [, names] of code.matchAll(KIT_IMPORT)) {
       for (const name of names!.split(',')) {
-        const control = name.trim().split(/\s+as\s+/)[0]!.replace(/^(show|close|allowMultiple|set|reset)(?=[A-Z])/, '')
-        if (control) folders.add(control.replace(/[A-Z]/g, (letter, at: number) => (at ? '-' : '') + letter.toLowerCase()))
+        const control = name
+          .trim()
+          .split(/\s+as\s+/)[0]!
+          .replace(/^(show|close|allowMultiple|set|reset)(?=[A-Z])/, '')
+        if (control)
+          folders.add(control.replace(/[A-Z]/g, (letter, at: number) => (at ? '-' : '') + letter.toLowerCase()))
       }
     }
   }
@@ -41,7 +45,10 @@ export function importedControls(codes: Iterable<string>): Set<string> {
  * goes into one chunk (and one style sheet), instead of one small file for every set of pages that shares
  * a module, each a request of its own. Modules matching `apart` are left to the automatic split.
  */
-export function roadChunk(name: string, options: { roots: readonly string[]; before?: readonly string[]; apart?: RegExp; priority?: number }): Rolldown.CodeSplittingGroup {
+export function roadChunk(
+  name: string,
+  options: { roots: readonly string[]; before?: readonly string[]; apart?: RegExp; priority?: number },
+): Rolldown.CodeSplittingGroup {
   let members: Set<string> | undefined
   const full = (files: readonly string[]) => files.map((file) => resolve(file))
   const walk = (files: readonly string[], ctx: ChunkingContext) => {
@@ -57,7 +64,9 @@ export function roadChunk(name: string, options: { roots: readonly string[]; bef
     name(id, ctx) {
       if (!members) {
         const loaded = walk(options.before ?? [], ctx)
-        members = new Set([...walk(options.roots, ctx)].filter((member) => !loaded.has(member) && !options.apart?.test(member)))
+        members = new Set(
+          [...walk(options.roots, ctx)].filter((member) => !loaded.has(member) && !options.apart?.test(member)),
+        )
       }
       return members.has(id) ? name : null
     },

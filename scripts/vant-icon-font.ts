@@ -19,7 +19,8 @@ export function vantIconFont(cacheDir = 'node_modules/.cache/kelmar-vant-icon'):
     mkdirSync(cacheDir, { recursive: true })
     writeFileSync(join(cacheDir, 'vant-icon.woff2'), Buffer.from(font[1]!, 'base64'))
     const rewritten = css.replace(/src:url\(data:font\/woff2[^}]*?(?=})/, 'src:url(./vant-icon.woff2) format("woff2")')
-    if (rewritten === css || /alicdn|data:font/.test(rewritten)) throw new Error(`${original}: the font rule has a new form`)
+    if (rewritten === css || /alicdn|data:font/.test(rewritten))
+      throw new Error(`${original}: the font rule has a new form`)
     generated = join(cacheDir, 'index.css')
     writeFileSync(generated, rewritten)
     return generated

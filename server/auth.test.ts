@@ -10,7 +10,8 @@ const users: Record<string, number> = {}
 beforeAll(async () => {
   db = await openDatabase(await freshTestDatabase())
   await seedDemo(db)
-  for (const row of await db.selectFrom('app_user').select(['user_id', 'host_identity']).execute()) users[row.host_identity] = row.user_id
+  for (const row of await db.selectFrom('app_user').select(['user_id', 'host_identity']).execute())
+    users[row.host_identity] = row.user_id
 })
 afterAll(() => db.destroy())
 

@@ -38,7 +38,10 @@ const lookUpToken = compiledOnce(
 export async function issueHostCode(db: Db, identity: string, now: number, ttlSeconds: number): Promise<string> {
   const code = newSecret(24)
   await db.deleteFrom('host_code').where('expires_at', '<=', now).execute()
-  await db.insertInto('host_code').values({ code_hash: hashSecret(code), identity, expires_at: now + ttlSeconds }).execute()
+  await db
+    .insertInto('host_code')
+    .values({ code_hash: hashSecret(code), identity, expires_at: now + ttlSeconds })
+    .execute()
   return code
 }
 
@@ -57,12 +60,22 @@ export async function consumeHostCode(db: Db, code: string, now: number): Promis
 export const ENROLMENT_TICKET_TTL_SECONDS = 20 * 60
 
 /** A one-time enrolment ticket for a host identity that its code has just vouched for; only its hash is stored. */
-export async function issueEnrolmentTicket(db: Db, host: { identity: string; name: string; mobile: string }, now: number): Promise<string> {
+export async function issueEnrolmentTicket(
+  db: Db,
+  host: { identity: string; name: string; mobile: string },
+  now: number,
+): Promise<string> {
   const ticket = newSecret()
   await db.deleteFrom('enrolment_ticket').where('expires_at', '<=', now).execute()
   await db
     .insertInto('enrolment_ticket')
-    .values({ ticket_hash: hashSecret(ticket), identity: host.identity, name: host.name, mobile: host.mobile, expires_at: now + ENROLMENT_TICKET_TTL_SECONDS })
+    .values({
+      ticket_hash: hashSecret(ticket),
+      identity: host.identity,
+      name: host.name,
+      mobile: host.mobile,
+      expires_at: now + ENROLMENT_TICKET_TTL_SECONDS,
+    })
     .execute()
   return ticket
 }

@@ -47,7 +47,8 @@ function backupProblem(file: string): string | null {
     const ran = (db.prepare('select name from kysely_migration').all() as { name: string }[]).map((row) => row.name)
     const unknown = ran.filter((name) => !(name in migrations))
     // a newer version's database: this version would not know its tables
-    if (unknown.length > 0) return `made by a newer version (migrations ${unknown.join(', ')}); restore it with that version`
+    if (unknown.length > 0)
+      return `made by a newer version (migrations ${unknown.join(', ')}); restore it with that version`
     return null
   } catch (error) {
     return (error as Error).message
@@ -114,10 +115,16 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'backup') await backupDatabase(databaseFile, target)
     else await restoreDatabase(databaseFile, target)
   } catch (error) {
-    console.error(`${command} failed: ${error instanceof BackupError ? error.message : String((error as Error).message ?? error)}`)
+    console.error(
+      `${command} failed: ${error instanceof BackupError ? error.message : String((error as Error).message ?? error)}`,
+    )
     return 1
   }
-  console.log(command === 'backup' ? `backed up ${databaseFile} to ${target}` : `restored ${target} to ${databaseFile}; start the server`)
+  console.log(
+    command === 'backup'
+      ? `backed up ${databaseFile} to ${target}`
+      : `restored ${target} to ${databaseFile}; start the server`,
+  )
   return 0
 }
 

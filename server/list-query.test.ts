@@ -70,13 +70,21 @@ describe('runListQuery', () => {
   it('combines conditions with "and", or with "or" when asked', async () => {
     const both = { vpCondition: { unitName: 'like', unitId: 'like' }, unitName: '网点', unitId: 'u5' }
     expect(await names(query(both))).toEqual(['乙网点'])
-    expect((await names(query({ ...both, unitName: '甲', vpFilter: { and: false } }))).sort()).toEqual(['乙网点', '甲100%支行', '甲100元支行'].sort())
+    expect((await names(query({ ...both, unitName: '甲', vpFilter: { and: false } }))).sort()).toEqual(
+      ['乙网点', '甲100%支行', '甲100元支行'].sort(),
+    )
   })
 
   it.each([
     ['"or" with an empty search box', { vpFilter: { and: false }, unitName: '' }],
-    ['"or" with two empty boxes', { vpFilter: { and: false }, vpCondition: { unitName: 'like', unitId: 'like' }, unitName: '', unitId: '' }],
-    ['a condition that names a field without text', { vpCondition: { unitName: 'like', unitId: 'like' }, unitName: undefined }],
+    [
+      '"or" with two empty boxes',
+      { vpFilter: { and: false }, vpCondition: { unitName: 'like', unitId: 'like' }, unitName: '', unitId: '' },
+    ],
+    [
+      'a condition that names a field without text',
+      { vpCondition: { unitName: 'like', unitId: 'like' }, unitName: undefined },
+    ],
     ['no conditions at all', { vpCondition: undefined, vpFilter: undefined }],
   ])('%s lists every row', async (_case, change) => {
     expect((await names(query(change as Partial<ListQuery>))).sort()).toEqual([...NAMES].sort())
@@ -95,7 +103,33 @@ describe('runListQuery', () => {
 
 describe('a search through the search index', () => {
   const indexed: ListSpec = { ...spec, searchIndex: { unitName: 'unit' } }
-  const TEXTS = ['%', '_', '\\', '"', '1', '10', '100', '100%', '0%支', '甲', '乙网', '网点', '支行', 'a_b', 'A_B', 'x_b', '_b网', 'c\\d', '"引"号', '12345', '678', '乙网点乙', 'NEAR', 'a*', '甲100元支行']
+  const TEXTS = [
+    '%',
+    '_',
+    '\\',
+    '"',
+    '1',
+    '10',
+    '100',
+    '100%',
+    '0%支',
+    '甲',
+    '乙网',
+    '网点',
+    '支行',
+    'a_b',
+    'A_B',
+    'x_b',
+    '_b网',
+    'c\\d',
+    '"引"号',
+    '12345',
+    '678',
+    '乙网点乙',
+    'NEAR',
+    'a*',
+    '甲100元支行',
+  ]
   const page = (spec: ListSpec, unitName: string, current = 1) =>
     runListQuery(base(), query({ unitName, vpPager: { current, size: 2, timestamp: '' } }), spec, { db })
 
@@ -104,11 +138,14 @@ describe('a search through the search index', () => {
   })
 
   it('stays exact as rows come, change and go', async () => {
-    await db.insertInto('unit').values({ unit_id: 'n1', kind: 'bank', region_id: '150300', unit_name: '新12345网点"引"号' }).execute()
+    await db
+      .insertInto('unit')
+      .values({ unit_id: 'n1', kind: 'bank', region_id: '150300', unit_name: '新12345网点"引"号' })
+      .execute()
     await db.updateTable('unit').set({ unit_name: '改名678' }).where('unit_id', '=', 'u7').execute()
     await db.deleteFrom('unit').where('unit_id', '=', 'u5').execute()
-    for (const text of ['12345', '"引"号', '丙网', '改名', '678', '乙网点']) expect(await page(indexed, text)).toEqual(await page(spec, text))
+    for (const text of ['12345', '"引"号', '丙网', '改名', '678', '乙网点'])
+      expect(await page(indexed, text)).toEqual(await page(spec, text))
     expect((await page(indexed, '678')).vpPager.total).toBe(1)
   })
-
 })

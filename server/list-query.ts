@@ -95,10 +95,16 @@ export async function runListQuery<DB, TB extends keyof DB, O>(
 
   const { current, size } = query.vpPager
   const [rows, counted] = await Promise.all([
-    ordered.limit(size).offset((current - 1) * size).execute(),
+    ordered
+      .limit(size)
+      .offset((current - 1) * size)
+      .execute(),
     conditions.length === 0 && options.unsearchedTotal
       ? options.unsearchedTotal().then((total) => ({ total }))
-      : filtered.clearSelect().select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow(),
+      : filtered
+          .clearSelect()
+          .select(sql<number>`count(*)`.as('total'))
+          .executeTakeFirstOrThrow(),
   ])
   return { infoList: rows as O[], vpPager: { current, size, total: Number((counted as { total: number }).total) } }
 }

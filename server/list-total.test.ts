@@ -21,7 +21,9 @@ beforeAll(async () => {
   ;({ app } = await demoServer({ database: shared.setting() }))
   db = await openDatabase(shared.setting())
   token = (await signIn(app, 'bank')).data.accessToken
-  userId = (await db.selectFrom('app_user').select('user_id').where('host_identity', '=', 'bank').executeTakeFirstOrThrow()).user_id
+  userId = (
+    await db.selectFrom('app_user').select('user_id').where('host_identity', '=', 'bank').executeTakeFirstOrThrow()
+  ).user_id
 })
 afterAll(async () => {
   await app.close()
@@ -30,14 +32,28 @@ afterAll(async () => {
 })
 
 // written as a seed or a tool would, beside the domain: the text columns left out take their defaults
-const filing = (n: number, submit_time: string) => ({ warn_id: `total-${n}`, user_id: userId, region_id: '150300', submit_time }) as unknown as Insertable<WarnTable>
-const listed = (extra: Record<string, unknown> = {}) => call(app, LIST, { vpPager: { current: 1, size: 2 }, ...extra }, token)
+const filing = (n: number, submit_time: string) =>
+  ({ warn_id: `total-${n}`, user_id: userId, region_id: '150300', submit_time }) as unknown as Insertable<WarnTable>
+const listed = (extra: Record<string, unknown> = {}) =>
+  call(app, LIST, { vpPager: { current: 1, size: 2 }, ...extra }, token)
 const counted = async (where: (q: any) => any = (q) => q) =>
-  Number((await where(db.selectFrom('warn').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId)).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await where(
+        db
+          .selectFrom('warn')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', userId),
+      ).executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('the kept total of a clerk’s filings', () => {
   it('follows every row that comes and goes, however it is written, and answers the unsearched list', async () => {
-    await db.insertInto('warn').values([filing(1, '20990101080000'), filing(2, '20990102080000'), filing(3, '20990103080000')]).execute()
+    await db
+      .insertInto('warn')
+      .values([filing(1, '20990101080000'), filing(2, '20990102080000'), filing(3, '20990103080000')])
+      .execute()
     expect((await listed()).data.vpPager.total).toBe(await counted())
     await db.deleteFrom('warn').where('warn_id', '=', 'total-2').execute()
     const after = await listed()

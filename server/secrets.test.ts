@@ -14,5 +14,6 @@ describe('record ids from the random block', () => {
 })
 
 it('a secret hashes to the hex SHA-256 of its UTF-8 text', () => {
-  for (const secret of ['abc', '令牌-токен-🙂']) expect(hashSecret(secret)).toBe(createHash('sha256').update(secret, 'utf8').digest('hex'))
+  for (const secret of ['abc', '令牌-токен-🙂'])
+    expect(hashSecret(secret)).toBe(createHash('sha256').update(secret, 'utf8').digest('hex'))
 })

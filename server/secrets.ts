@@ -30,5 +30,7 @@ export function hashSecret(secret: string): string {
 
 /** The host SDK signature over noncestr + timestamp + page address. */
 export function jsApiSignature(key: string, noncestr: string, timestamp: string, h5Url: string): string {
-  return createHmac('sha256', key).update(noncestr + timestamp + h5Url, 'utf8').digest('hex')
+  return createHmac('sha256', key)
+    .update(noncestr + timestamp + h5Url, 'utf8')
+    .digest('hex')
 }

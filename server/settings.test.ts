@@ -11,7 +11,9 @@ import { madeUpKeyWarning, readSettings, SETTINGS, type SettingName } from './se
 describe('the settings', () => {
   it("server/README.md's tables name every setting with the schema's meaning and default", () => {
     const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8')
-    const rows = [...readme.matchAll(/^\| `((?:KELMAR_[A-Z_]+)|PORT|HOST)` \| (.*) \| (.*) \|$/gm)].map(([, name, meaning, shown]) => [name, meaning, shown])
+    const rows = [...readme.matchAll(/^\| `((?:KELMAR_[A-Z_]+)|PORT|HOST)` \| (.*) \| (.*) \|$/gm)].map(
+      ([, name, meaning, shown]) => [name, meaning, shown],
+    )
     expect(rows).toEqual(Object.entries(SETTINGS).map(([name, { meaning, shown }]) => [name, meaning, shown]))
   })
 
@@ -36,19 +38,51 @@ describe('the settings', () => {
   })
 
   // free text has no wrong value; every other setting is in the table below
-  const FREE_TEXT: SettingName[] = ['HOST', 'KELMAR_DATA_DIR', 'KELMAR_STATIC_DIR', 'KELMAR_LX_APP_ID', 'KELMAR_JSAPI_KEY', 'KELMAR_CSP_SCRIPT_SRC', 'KELMAR_CSP_CONNECT_SRC']
+  const FREE_TEXT: SettingName[] = [
+    'HOST',
+    'KELMAR_DATA_DIR',
+    'KELMAR_STATIC_DIR',
+    'KELMAR_LX_APP_ID',
+    'KELMAR_JSAPI_KEY',
+    'KELMAR_CSP_SCRIPT_SRC',
+    'KELMAR_CSP_CONNECT_SRC',
+  ]
   const WRONG: [SettingName, string, string][] = [
     ['PORT', '65536', 'PORT must be a port number, not "65536"'],
-    ['KELMAR_DATABASE_URL', 'mysql://kelmar:secret@db/kelmar', 'KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address'],
+    [
+      'KELMAR_DATABASE_URL',
+      'mysql://kelmar:secret@db/kelmar',
+      'KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address',
+    ],
     ['KELMAR_WORKERS', 'all', 'KELMAR_WORKERS must be a whole number from 1 or "auto", not "all"'],
     ['KELMAR_DATABASE_POOL_SIZE', '1e3', 'KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "1e3"'],
-    ['KELMAR_DATABASE_CONNECT_TIMEOUT_MS', '0', 'KELMAR_DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "0"'],
-    ['KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', '5s', 'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "5s"'],
-    ['KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS', '-1', 'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS must be a whole number of milliseconds from 1, not "-1"'],
-    ['KELMAR_UNATTACHED_UPLOAD_SECONDS', '1d', 'KELMAR_UNATTACHED_UPLOAD_SECONDS must be a whole number of seconds from 1, not "1d"'],
+    [
+      'KELMAR_DATABASE_CONNECT_TIMEOUT_MS',
+      '0',
+      'KELMAR_DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "0"',
+    ],
+    [
+      'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS',
+      '5s',
+      'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "5s"',
+    ],
+    [
+      'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS',
+      '-1',
+      'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS must be a whole number of milliseconds from 1, not "-1"',
+    ],
+    [
+      'KELMAR_UNATTACHED_UPLOAD_SECONDS',
+      '1d',
+      'KELMAR_UNATTACHED_UPLOAD_SECONDS must be a whole number of seconds from 1, not "1d"',
+    ],
     ['KELMAR_DEMO', 'yes', 'KELMAR_DEMO must be true, false, 1 or 0, not "yes"'],
     ['KELMAR_TIME_ZONE', 'Beijing', 'KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Beijing"'],
-    ['KELMAR_LOG_LEVEL', 'loud', 'KELMAR_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
+    [
+      'KELMAR_LOG_LEVEL',
+      'loud',
+      'KELMAR_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+    ],
     ['KELMAR_TRUST_PROXY', 'on', 'KELMAR_TRUST_PROXY must be true, false, 1 or 0, not "on"'],
     ['KELMAR_METRICS_PORT', '0', 'KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "0"'],
     ['KELMAR_TOKEN_TTL_SECONDS', '8h', 'KELMAR_TOKEN_TTL_SECONDS must be a whole number of seconds from 1, not "8h"'],
@@ -68,8 +102,12 @@ describe('the settings', () => {
   })
 
   it('several wrong values: one line each; the metrics port may not be the server port', () => {
-    expect(() => readSettings({ KELMAR_DEMO: 'yes', KELMAR_LOG_LEVEL: 'loud' })).toThrow(new Error([WRONG[8]![2], WRONG[10]![2]].join('\n')))
-    expect(() => readSettings({ PORT: '9000', KELMAR_METRICS_PORT: '9000' })).toThrow('KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "9000"')
+    expect(() => readSettings({ KELMAR_DEMO: 'yes', KELMAR_LOG_LEVEL: 'loud' })).toThrow(
+      new Error([WRONG[8]![2], WRONG[10]![2]].join('\n')),
+    )
+    expect(() => readSettings({ PORT: '9000', KELMAR_METRICS_PORT: '9000' })).toThrow(
+      'KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "9000"',
+    )
   })
 
   it.each([
@@ -79,11 +117,21 @@ describe('the settings', () => {
     ['0', false],
     ['', false],
   ])('a switch reads %j as %s', (value, on) => {
-    expect(readSettings({ KELMAR_DEMO: value, KELMAR_TRUST_PROXY: value })).toMatchObject({ KELMAR_DEMO: on, KELMAR_TRUST_PROXY: on })
+    expect(readSettings({ KELMAR_DEMO: value, KELMAR_TRUST_PROXY: value })).toMatchObject({
+      KELMAR_DEMO: on,
+      KELMAR_TRUST_PROXY: on,
+    })
   })
 
   it('reads values: whole numbers, words, the workers', () => {
-    expect(readSettings({ PORT: '0', KELMAR_TOKEN_TTL_SECONDS: '3600', KELMAR_CSP_CONNECT_SRC: ' https://a.example  https://b.example ', KELMAR_WORKERS: 'auto' })).toMatchObject({
+    expect(
+      readSettings({
+        PORT: '0',
+        KELMAR_TOKEN_TTL_SECONDS: '3600',
+        KELMAR_CSP_CONNECT_SRC: ' https://a.example  https://b.example ',
+        KELMAR_WORKERS: 'auto',
+      }),
+    ).toMatchObject({
       PORT: 0,
       KELMAR_TOKEN_TTL_SECONDS: 3600,
       KELMAR_CSP_CONNECT_SRC: ['https://a.example', 'https://b.example'],

@@ -35,11 +35,21 @@ function setting<T>(meaning: string, shown: string, fallback: T, parse: (text: s
 
 /** A whole number from 1; `unit` words the refusal (" of seconds"). */
 const whole = (meaning: string, fallback: number, unit = '', shown = `\`${fallback}\``) =>
-  setting(meaning, shown, fallback, (text, name) => (/^\d+$/.test(text) && Number.isSafeInteger(Number(text)) && Number(text) >= 1 ? Number(text) : refuse(name, `a whole number${unit} from 1`, text)))
+  setting(meaning, shown, fallback, (text, name) =>
+    /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) && Number(text) >= 1
+      ? Number(text)
+      : refuse(name, `a whole number${unit} from 1`, text),
+  )
 
 /** `true` or `1` on, `false` or `0` off; anything else is a typo that must not leave the setting silently off. */
 const flag = (meaning: string) =>
-  setting(meaning, 'off', false, (text, name) => (text === 'true' || text === '1' ? true : text === 'false' || text === '0' ? false : refuse(name, 'true, false, 1 or 0', text)))
+  setting(meaning, 'off', false, (text, name) =>
+    text === 'true' || text === '1'
+      ? true
+      : text === 'false' || text === '0'
+        ? false
+        : refuse(name, 'true, false, 1 or 0', text),
+  )
 
 const text = (meaning: string, shown: string, fallback = '') => setting(meaning, shown, fallback, (value) => value)
 const words = (meaning: string) => setting<string[]>(meaning, 'none', [], (value) => value.split(/\s+/))
@@ -57,26 +67,46 @@ export const SETTINGS = {
     '',
     (value) => {
       // the address may hold the password: the refusal does not repeat it
-      if (!/^postgres(ql)?:\/\//.test(value)) throw new SettingRefused('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
+      if (!/^postgres(ql)?:\/\//.test(value))
+        throw new SettingRefused('KELMAR_DATABASE_URL must be empty (the SQLite file) or a postgres:// address')
       return value
     },
   ),
-  KELMAR_WORKERS: setting('server processes on the port: a whole number from 1, or `auto` for the CPUs the process may use', '`1`', 1, (value) =>
-    workerSetting(value, availableParallelism()),
+  KELMAR_WORKERS: setting(
+    'server processes on the port: a whole number from 1, or `auto` for the CPUs the process may use',
+    '`1`',
+    1,
+    (value) => workerSetting(value, availableParallelism()),
   ),
   KELMAR_DATABASE_POOL_SIZE: whole('most connections each server process holds to PostgreSQL', 10),
-  KELMAR_DATABASE_CONNECT_TIMEOUT_MS: whole('longest wait for a PostgreSQL connection (a free one of the pool, or a new one), in milliseconds', 5000, ' of milliseconds'),
+  KELMAR_DATABASE_CONNECT_TIMEOUT_MS: whole(
+    'longest wait for a PostgreSQL connection (a free one of the pool, or a new one), in milliseconds',
+    5000,
+    ' of milliseconds',
+  ),
   KELMAR_DATABASE_STATEMENT_TIMEOUT_MS: whole(
     "longest wait for PostgreSQL's answer to one statement, in milliseconds (migrations at start wait as long as they take)",
     5000,
     ' of milliseconds',
   ),
-  KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS: whole('longest time of one PostgreSQL transaction, from its begin to its commit, in milliseconds', 10_000, ' of milliseconds'),
-  KELMAR_UNATTACHED_UPLOAD_SECONDS: whole('how long an upload that no application took is kept before it is removed', 86_400, ' of seconds', '`86400` (a day)'),
+  KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS: whole(
+    'longest time of one PostgreSQL transaction, from its begin to its commit, in milliseconds',
+    10_000,
+    ' of milliseconds',
+  ),
+  KELMAR_UNATTACHED_UPLOAD_SECONDS: whole(
+    'how long an upload that no application took is kept before it is removed',
+    86_400,
+    ' of seconds',
+    '`86400` (a day)',
+  ),
   KELMAR_DATA_DIR: text('folder of the SQLite database file `kelmar.sqlite`', '`./data`', 'data'),
   KELMAR_DEMO: flag('`true` (or `1`) is the same as `--demo`'),
   KELMAR_STATIC_DIR: text('the built app', '`dist`', 'dist'),
-  KELMAR_LX_APP_ID: text("the app's identifier at the messenger; the token exchange must name it as `clientId` and `username`", '`1234567-7654321`'),
+  KELMAR_LX_APP_ID: text(
+    "the app's identifier at the messenger; the token exchange must name it as `clientId` and `username`",
+    '`1234567-7654321`',
+  ),
   KELMAR_JSAPI_KEY: text(
     'key of the host SDK signature (HMAC-SHA256 over noncestr + timestamp + page address); required on PostgreSQL outside demo mode; a key made up at start is warned of, since every process and host must share it',
     'demo mode: `kelmar-demo-jsapi-key`; otherwise (SQLite) a random key per start',
@@ -87,16 +117,36 @@ export const SETTINGS = {
     DEFAULT_TIME_ZONE,
     timeZoneSetting,
   ),
-  KELMAR_LOG_LEVEL: setting('pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`', '`info`', 'info', (value, name) =>
-    LOG_LEVELS.includes(value) ? value : refuse(name, `one of ${LOG_LEVELS.join(', ')}`, value),
+  KELMAR_LOG_LEVEL: setting(
+    'pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+    '`info`',
+    'info',
+    (value, name) => (LOG_LEVELS.includes(value) ? value : refuse(name, `one of ${LOG_LEVELS.join(', ')}`, value)),
   ),
-  KELMAR_TRUST_PROXY: flag('`true` (or `1`): a proxy in front sets `X-Forwarded-For` and `X-Forwarded-Proto` (client address for the rate limits, HTTPS for HSTS)'),
-  KELMAR_CSP_SCRIPT_SRC: words("further script sources of the Content-Security-Policy, space-separated (the messenger's SDK origin when the app loads it)"),
-  KELMAR_CSP_CONNECT_SRC: words('further API origins the app may call, space-separated (when its server base address is another origin)'),
-  KELMAR_METRICS_PORT: setting('port on 127.0.0.1 that serves the Prometheus metrics at `/metrics` (1 to 65535, not `PORT`)', 'none: no metrics are served', null as number | null, (value, name) =>
-    /^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 65535 ? Number(value) : refuse(name, 'a port number from 1 to 65535 other than PORT', value),
+  KELMAR_TRUST_PROXY: flag(
+    '`true` (or `1`): a proxy in front sets `X-Forwarded-For` and `X-Forwarded-Proto` (client address for the rate limits, HTTPS for HSTS)',
   ),
-  KELMAR_TOKEN_TTL_SECONDS: whole('lifetime of a sign-in token, in seconds', 28_800, ' of seconds', '`28800` (8 hours)'),
+  KELMAR_CSP_SCRIPT_SRC: words(
+    "further script sources of the Content-Security-Policy, space-separated (the messenger's SDK origin when the app loads it)",
+  ),
+  KELMAR_CSP_CONNECT_SRC: words(
+    'further API origins the app may call, space-separated (when its server base address is another origin)',
+  ),
+  KELMAR_METRICS_PORT: setting(
+    'port on 127.0.0.1 that serves the Prometheus metrics at `/metrics` (1 to 65535, not `PORT`)',
+    'none: no metrics are served',
+    null as number | null,
+    (value, name) =>
+      /^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 65535
+        ? Number(value)
+        : refuse(name, 'a port number from 1 to 65535 other than PORT', value),
+  ),
+  KELMAR_TOKEN_TTL_SECONDS: whole(
+    'lifetime of a sign-in token, in seconds',
+    28_800,
+    ' of seconds',
+    '`28800` (8 hours)',
+  ),
   KELMAR_RATE_LIMIT_PER_ADDRESS: whole('requests a minute from one client address to one costly operation', 60),
   KELMAR_RATE_LIMIT_PER_TOKEN: whole('requests a minute with one token to one costly operation', 20),
   KELMAR_OCR_THREADS: whole('ONNX Runtime threads of one reading (the cores one reading may take)', 1),
@@ -125,7 +175,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   }
   const read = settings as Settings
   if (!refusals.length && read.KELMAR_METRICS_PORT !== null && read.KELMAR_METRICS_PORT === read.PORT) {
-    refusals.push(`KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "${env.KELMAR_METRICS_PORT}"`)
+    refusals.push(
+      `KELMAR_METRICS_PORT must be a port number from 1 to 65535 other than PORT, not "${env.KELMAR_METRICS_PORT}"`,
+    )
   }
   if (refusals.length) throw new SettingRefused(refusals.join('\n'))
   return read
@@ -133,5 +185,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
 
 /** The warning line when the host SDK key is made up at start: it signs for this server alone, until its restart. */
 export function madeUpKeyWarning(settings: Pick<Settings, 'KELMAR_JSAPI_KEY'>, demo: boolean): string | null {
-  return demo || settings.KELMAR_JSAPI_KEY ? null : 'KELMAR_JSAPI_KEY is not set: a key was made up at start; set it, the same for every process and host of the deployment'
+  return demo || settings.KELMAR_JSAPI_KEY
+    ? null
+    : 'KELMAR_JSAPI_KEY is not set: a key was made up at start; set it, the same for every process and host of the deployment'
 }

@@ -34,6 +34,8 @@ describe('timeZoneSetting', () => {
   })
 
   it('refuses a name the runtime does not know', () => {
-    expect(() => timeZoneSetting('Beijing')).toThrow('KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Beijing"')
+    expect(() => timeZoneSetting('Beijing')).toThrow(
+      'KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Beijing"',
+    )
   })
 })

@@ -33,7 +33,11 @@ export function localTime14(epochSeconds: number, timeZone: string = DEFAULT_TIM
 let last = { seconds: NaN, timeZone: '', text: '' }
 
 function formatLocalTime14(epochSeconds: number, timeZone: string): string {
-  const parts = Object.fromEntries(formatFor(timeZone).formatToParts(new Date(epochSeconds * 1000)).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(
+    formatFor(timeZone)
+      .formatToParts(new Date(epochSeconds * 1000))
+      .map((p) => [p.type, p.value]),
+  )
   return `${parts.year}${parts.month}${parts.day}${parts.hour}${parts.minute}${parts.second}`
 }
 

@@ -7,4 +7,6 @@ import { startSignIn } from '@/pages/lx/sign-in-start'
 // the app starts once the exchange has left, or after START_WAIT_MS should the host be slow.
 const START_WAIT_MS = 500
 
-void Promise.race([startSignIn(), new Promise((resolve) => setTimeout(resolve, START_WAIT_MS))]).then(() => import('./main'))
+void Promise.race([startSignIn(), new Promise((resolve) => setTimeout(resolve, START_WAIT_MS))]).then(
+  () => import('./main'),
+)

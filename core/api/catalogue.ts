@@ -43,7 +43,12 @@ export const text = <N extends number>(maxLength: N) => ({ type: 'string', maxLe
 
 /** A record of exactly these fields, all of them sent. */
 function record<const P extends Record<string, JSONSchema>>(properties: P) {
-  return { type: 'object', required: Object.keys(properties) as (keyof P & string)[], additionalProperties: false, properties } as const
+  return {
+    type: 'object',
+    required: Object.keys(properties) as (keyof P & string)[],
+    additionalProperties: false,
+    properties,
+  } as const
 }
 
 /** No record fixed: the operation takes any object. */
@@ -74,7 +79,11 @@ export function listQuery<const F extends Record<string, JSONSchema>>(fields: F)
       },
       vpCondition: { type: 'object', maxProperties: 10, additionalProperties: { type: 'string', maxLength: 16 } },
       vpFilter: { type: 'object', additionalProperties: false, properties: { and: { type: 'boolean' } } },
-      vpOrder: { type: 'object', maxProperties: 10, additionalProperties: { type: 'string', enum: ['asc', 'desc', 'ASC', 'DESC'] } },
+      vpOrder: {
+        type: 'object',
+        maxProperties: 10,
+        additionalProperties: { type: 'string', enum: ['asc', 'desc', 'ASC', 'DESC'] },
+      },
       ...fields,
     },
   } as const
@@ -237,7 +246,12 @@ export const operationRows = {
       extras: {
         type: 'array',
         maxItems: 20,
-        items: { type: 'object', required: ['key'], additionalProperties: false, properties: { key: text(64), value: text(2000) } },
+        items: {
+          type: 'object',
+          required: ['key'],
+          additionalProperties: false,
+          properties: { key: text(64), value: text(2000) },
+        },
       },
       password: text(200),
       username: text(64),
@@ -252,22 +266,72 @@ export const operationRows = {
     body: record({ imgBase64: { type: 'string', minLength: 1 } }),
     reply: replyOf<CardReading>(),
   },
-  ocrDriverLicense: { path: '/api/v1/ocr/driverLicense', regional: false, body: anyRecord, reply: replyOf<Record<string, unknown>>() },
+  ocrDriverLicense: {
+    path: '/api/v1/ocr/driverLicense',
+    regional: false,
+    body: anyRecord,
+    reply: replyOf<Record<string, unknown>>(),
+  },
   getLxUserInfoByCode: {
     path: '/api/v1/lanxin/userInfoByCode',
     regional: false,
     body: record({ code: text(200) }),
     reply: replyOf<HostUserInfo>(),
   },
-  getJsApiSign: { path: '/api/v1/lanxin/jsApiSign', regional: false, body: anyRecord, reply: replyOf<Record<string, unknown>>() },
-  bankPersonCheck: { path: '/safe/api/v1/tavo/bank/personCheck', regional: true, body: checkBody, reply: replyOf<CheckVerdict>() },
-  telecomPersonCheck: { path: '/safe/api/v1/tavo/telecom/personCheck', regional: true, body: checkBody, reply: replyOf<CheckVerdict>() },
-  bankPersonCheckTip: { path: '/safe/api/v1/tavo/bank/checkTip', regional: true, body: tipBody, reply: replyOf<CheckTips>() },
-  telecomPersonCheckTip: { path: '/safe/api/v1/tavo/telecom/checkTip', regional: true, body: tipBody, reply: replyOf<CheckTips>() },
-  bankPersonRegister: { path: '/safe/api/v1/tavo/bank/personRegister', regional: true, body: keyInputBody, reply: replyOf<NoReply>() },
-  telecomPersonRegister: { path: '/safe/api/v1/tavo/telecom/personRegister', regional: true, body: keyInputBody, reply: replyOf<NoReply>() },
-  getBankList: { path: '/safe/api/v1/unit/bankList', regional: true, body: outletQuery, reply: replyOf<ListPage<OutletRow>>() },
-  getTelcoList: { path: '/safe/api/v1/unit/telcoList', regional: true, body: outletQuery, reply: replyOf<ListPage<OutletRow>>() },
+  getJsApiSign: {
+    path: '/api/v1/lanxin/jsApiSign',
+    regional: false,
+    body: anyRecord,
+    reply: replyOf<Record<string, unknown>>(),
+  },
+  bankPersonCheck: {
+    path: '/safe/api/v1/tavo/bank/personCheck',
+    regional: true,
+    body: checkBody,
+    reply: replyOf<CheckVerdict>(),
+  },
+  telecomPersonCheck: {
+    path: '/safe/api/v1/tavo/telecom/personCheck',
+    regional: true,
+    body: checkBody,
+    reply: replyOf<CheckVerdict>(),
+  },
+  bankPersonCheckTip: {
+    path: '/safe/api/v1/tavo/bank/checkTip',
+    regional: true,
+    body: tipBody,
+    reply: replyOf<CheckTips>(),
+  },
+  telecomPersonCheckTip: {
+    path: '/safe/api/v1/tavo/telecom/checkTip',
+    regional: true,
+    body: tipBody,
+    reply: replyOf<CheckTips>(),
+  },
+  bankPersonRegister: {
+    path: '/safe/api/v1/tavo/bank/personRegister',
+    regional: true,
+    body: keyInputBody,
+    reply: replyOf<NoReply>(),
+  },
+  telecomPersonRegister: {
+    path: '/safe/api/v1/tavo/telecom/personRegister',
+    regional: true,
+    body: keyInputBody,
+    reply: replyOf<NoReply>(),
+  },
+  getBankList: {
+    path: '/safe/api/v1/unit/bankList',
+    regional: true,
+    body: outletQuery,
+    reply: replyOf<ListPage<OutletRow>>(),
+  },
+  getTelcoList: {
+    path: '/safe/api/v1/unit/telcoList',
+    regional: true,
+    body: outletQuery,
+    reply: replyOf<ListPage<OutletRow>>(),
+  },
   registerUser: {
     path: '/safe/api/v1/user/register',
     regional: true,
@@ -283,7 +347,13 @@ export const operationRows = {
     }),
     reply: replyOf<NoReply>(),
   },
-  uploadFile: { path: '/safe/api/v1/warn/file/upload', regional: true, pathOnly: true, body: anyRecord, reply: replyOf<Record<string, unknown>>() },
+  uploadFile: {
+    path: '/safe/api/v1/warn/file/upload',
+    regional: true,
+    pathOnly: true,
+    body: anyRecord,
+    reply: replyOf<Record<string, unknown>>(),
+  },
   fileUploadBak: {
     path: '/safe/api/v1/warn/file/fileUploadBak',
     regional: true,
@@ -353,10 +423,30 @@ export const operationRows = {
     }),
     reply: replyOf<NoReply>(),
   },
-  bankForeignCheck: { path: '/safe/api/v1/foreign/bank/personCheck', regional: true, body: checkBody, reply: replyOf<CheckVerdict>() },
-  telecomForeignCheck: { path: '/safe/api/v1/foreign/telecom/personCheck', regional: true, body: checkBody, reply: replyOf<CheckVerdict>() },
-  bankForeignCheckTip: { path: '/safe/api/v1/foreign/bank/checkTip', regional: true, body: tipBody, reply: replyOf<CheckTips>() },
-  telecomForeignCheckTip: { path: '/safe/api/v1/foreign/telecom/checkTip', regional: true, body: tipBody, reply: replyOf<CheckTips>() },
+  bankForeignCheck: {
+    path: '/safe/api/v1/foreign/bank/personCheck',
+    regional: true,
+    body: checkBody,
+    reply: replyOf<CheckVerdict>(),
+  },
+  telecomForeignCheck: {
+    path: '/safe/api/v1/foreign/telecom/personCheck',
+    regional: true,
+    body: checkBody,
+    reply: replyOf<CheckVerdict>(),
+  },
+  bankForeignCheckTip: {
+    path: '/safe/api/v1/foreign/bank/checkTip',
+    regional: true,
+    body: tipBody,
+    reply: replyOf<CheckTips>(),
+  },
+  telecomForeignCheckTip: {
+    path: '/safe/api/v1/foreign/telecom/checkTip',
+    regional: true,
+    body: tipBody,
+    reply: replyOf<CheckTips>(),
+  },
 } as const satisfies Record<string, OperationRow>
 
 /** The special examination list and decision: fixed names and paths outside the table's variants. */
@@ -390,7 +480,9 @@ export type BaseName = keyof Rows
 /** The base names that are operations (not a bare path). */
 export type CallableBase = { [B in BaseName]: Rows[B] extends { pathOnly: true } ? never : B }[BaseName]
 /** Base operations with regional variants. */
-export type RegionalBase = { [B in keyof typeof operationRows]: (typeof operationRows)[B]['regional'] extends true ? B : never }[keyof typeof operationRows]
+export type RegionalBase = {
+  [B in keyof typeof operationRows]: (typeof operationRows)[B]['regional'] extends true ? B : never
+}[keyof typeof operationRows]
 
 // Interfaces hold each row's types resolved once: indexing a mapped type with a generic name would
 // instead run FromSchema over the union of every schema, which the checker gives up on.
@@ -432,14 +524,16 @@ export interface DerivedEntry extends CatalogueEntry {
 }
 
 /** The base rows as entries, in the table's order. */
-export const baseOperations: readonly CatalogueEntry[] = Object.entries(operationRows).map(([name, row]: [string, OperationRow]) => ({
-  name,
-  path: row.path,
-  regional: row.regional,
-  body: row.body,
-  ...(row.pathOnly ? { pathOnly: true } : {}),
-  ...(row.originalData ? { originalData: true } : {}),
-}))
+export const baseOperations: readonly CatalogueEntry[] = Object.entries(operationRows).map(
+  ([name, row]: [string, OperationRow]) => ({
+    name,
+    path: row.path,
+    regional: row.regional,
+    body: row.body,
+    ...(row.pathOnly ? { pathOnly: true } : {}),
+    ...(row.originalData ? { originalData: true } : {}),
+  }),
+)
 
 /** "/safe/api/..." becomes "/safe/1503/api/...". */
 export function regionalPath(path: string, region: string): string {
@@ -450,7 +544,13 @@ export function regionalPath(path: string, region: string): string {
 export const derivedRegionalOperations: readonly DerivedEntry[] = variantRegions.flatMap((region) =>
   baseOperations
     .filter((entry) => entry.regional)
-    .map((entry) => ({ ...entry, name: entry.name + region, path: regionalPath(entry.path, region), base: entry.name as BaseName, region })),
+    .map((entry) => ({
+      ...entry,
+      name: entry.name + region,
+      path: regionalPath(entry.path, region),
+      base: entry.name as BaseName,
+      region,
+    })),
 )
 
 /** Base rows followed by every variant: the whole catalogue. */
@@ -475,7 +575,10 @@ export const specialOperations: readonly DerivedEntry[] = Object.entries(special
 /** The fixed names of the special examination operations. */
 export type SpecialName = (typeof specialRows)[keyof typeof specialRows]['name']
 type NonRegionalCallable = Exclude<CallableBase, RegionalBase | keyof typeof specialRows>
-type RegionalCallable = Exclude<RegionalBase, { [B in BaseName]: Rows[B] extends { pathOnly: true } ? B : never }[BaseName]>
+type RegionalCallable = Exclude<
+  RegionalBase,
+  { [B in BaseName]: Rows[B] extends { pathOnly: true } ? B : never }[BaseName]
+>
 
 /** Each operation name of the client with the base name it belongs to. */
 export type BaseOfName = { [B in NonRegionalCallable | RegionalCallable]: B } & {

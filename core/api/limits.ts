@@ -3,7 +3,16 @@
  * (and so the server) refuse anything longer: one number for both.
  */
 export const LIMITS = {
-  keyInput: { name: 16, gmsfhm: 18, cardUse: 50, cardNum: 32, publicCardNum: 50, phoneNum: 32, companyName: 64, companyCode: 32 },
+  keyInput: {
+    name: 16,
+    gmsfhm: 18,
+    cardUse: 50,
+    cardNum: 32,
+    publicCardNum: 50,
+    phoneNum: 32,
+    companyName: 64,
+    companyCode: 32,
+  },
   addWarn: {
     bizWdName: 64,
     bizWdLinkPerson: 15,

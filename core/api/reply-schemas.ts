@@ -8,7 +8,12 @@ import type { BaseName, ReplyOf } from './catalogue'
 
 /** A record of exactly these fields, all of them present. */
 function exactly<const P extends Record<string, JSONSchema>>(properties: P) {
-  return { type: 'object', required: Object.keys(properties) as (keyof P & string)[], additionalProperties: false, properties } as const
+  return {
+    type: 'object',
+    required: Object.keys(properties) as (keyof P & string)[],
+    additionalProperties: false,
+    properties,
+  } as const
 }
 const str = { type: 'string' } as const
 const nothing = { type: 'object', additionalProperties: false, properties: {} } as const
@@ -58,11 +63,43 @@ export const replySchemas = {
   registerUser: nothing,
   uploadFile: anything,
   fileUploadBak: exactly({ fileId: str }),
-  getWarnList: listPage(exactly({ warnId: str, warnAccount: str, applyCardId: str, bankCardNum: str, checkStateCode: str, checkStateText: str, submitTime: str })),
+  getWarnList: listPage(
+    exactly({
+      warnId: str,
+      warnAccount: str,
+      applyCardId: str,
+      bankCardNum: str,
+      checkStateCode: str,
+      checkStateText: str,
+      submitTime: str,
+    }),
+  ),
   addWarn: nothing,
-  getWarnPersonList: listPage(exactly({ personId: str, name: str, gmsfhm: str, cardNum: str, phoneNum: str, addTime: str, shStatusCode: str, shStatusText: str })),
+  getWarnPersonList: listPage(
+    exactly({
+      personId: str,
+      name: str,
+      gmsfhm: str,
+      cardNum: str,
+      phoneNum: str,
+      addTime: str,
+      shStatusCode: str,
+      shStatusText: str,
+    }),
+  ),
   addWarnPerson: nothing,
-  getCashBizList: listPage(exactly({ bizId: str, bizType: str, name: str, account: str, accountName: str, transAmount: str, bizTime: str, bizTypeText: str })),
+  getCashBizList: listPage(
+    exactly({
+      bizId: str,
+      bizType: str,
+      name: str,
+      account: str,
+      accountName: str,
+      transAmount: str,
+      bizTime: str,
+      bizTypeText: str,
+    }),
+  ),
   addCashBiz: nothing,
   bankForeignCheck: verdict,
   telecomForeignCheck: verdict,
@@ -87,6 +124,8 @@ export const replySchemas = {
 
 // Each schema describes its row's reply type exactly: a field added to one and not the other fails the type check.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type Mismatched = { [B in BaseName]: Same<FromSchema<(typeof replySchemas)[B]>, ReplyOf<B>> extends true ? never : B }[BaseName]
+type Mismatched = {
+  [B in BaseName]: Same<FromSchema<(typeof replySchemas)[B]>, ReplyOf<B>> extends true ? never : B
+}[BaseName]
 const allSame: [Mismatched] extends [never] ? true : Mismatched = true
 void allSame

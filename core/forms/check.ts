@@ -22,7 +22,10 @@ export interface CheckFailure {
 export type FormCheck<R> = (record: R, context: CheckContext) => string | CheckFailure | false | null | undefined
 
 /** The check, its failure naming `field`. */
-export function on<R>(field: string, check: (record: R, context: CheckContext) => string | false | null | undefined): FormCheck<R> {
+export function on<R>(
+  field: string,
+  check: (record: R, context: CheckContext) => string | false | null | undefined,
+): FormCheck<R> {
   return (record, context) => {
     const message = check(record, context)
     return message ? { message, field } : message
@@ -30,7 +33,11 @@ export function on<R>(field: string, check: (record: R, context: CheckContext) =
 }
 
 /** The first failure of the checks in order, or null when every check passes. */
-export function firstFailure<R>(checks: readonly FormCheck<R>[], record: R, context: CheckContext): CheckFailure | null {
+export function firstFailure<R>(
+  checks: readonly FormCheck<R>[],
+  record: R,
+  context: CheckContext,
+): CheckFailure | null {
   for (const check of checks) {
     const failure = check(record, context)
     if (!failure) continue
@@ -46,4 +53,5 @@ export const blank = (value: string | undefined): boolean => (value ?? '').trim(
 export const validId = (value: string, context: CheckContext): boolean => isValidIdNumber(value, context.today)
 
 /** Whether `code` is one of the table's keys. */
-export const inTable = (table: readonly { key: string }[], code: string): boolean => table.some((entry) => entry.key === code)
+export const inTable = (table: readonly { key: string }[], code: string): boolean =>
+  table.some((entry) => entry.key === code)

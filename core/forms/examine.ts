@@ -18,7 +18,10 @@ export const examineChecks: readonly FormCheck<ExamineRecord>[] = [
   on('bankCardNum', (r) => blank(r.bankCardNum) && '输入账户账号'),
   // only bank clerks name a control amount; one that is given is a strict decimal above nothing
   on('bankMoney', (r, c) => bank(c.userType) && blank(r.bankMoney) && '输入管控金额'),
-  on('bankMoney', (r, c) => (bank(c.userType) || r.bankMoney !== '') && !((amountFen(r.bankMoney) ?? 0) > 0) && '管控金额不正确'),
+  on(
+    'bankMoney',
+    (r, c) => (bank(c.userType) || r.bankMoney !== '') && !((amountFen(r.bankMoney) ?? 0) > 0) && '管控金额不正确',
+  ),
   on('applyCardId', (r) => blank(r.applyCardId) && '输入身份证号码'),
   on('applyCardId', (r, c) => !validId(r.applyCardId, c) && '身份证号码不正确'),
   on('applyTel', (r) => blank(r.applyTel) && '输入联系方式'),

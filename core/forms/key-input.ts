@@ -35,7 +35,8 @@ function bankAccount(r: KeyInputRecord): CheckFailure | '' {
   } else {
     if (!inTable(Constant.Dic_016, r.publicCardType)) return fail('publicCardType', '选择对公账户类别')
     if (blank(r.publicCardNum)) return fail('publicCardNum', '输入对公账户号')
-    if (!RulesUtil.checkBankNum(r.publicCardNum) || r.cardNum !== r.publicCardNum) return fail('publicCardNum', '对公账户号不正确')
+    if (!RulesUtil.checkBankNum(r.publicCardNum) || r.cardNum !== r.publicCardNum)
+      return fail('publicCardNum', '对公账户号不正确')
   }
   if (blank(r.phoneNum)) return fail('phoneNum', '输入银行卡绑定手机号码')
   if (!isMobile(r.phoneNum)) return fail('phoneNum', '银行卡绑定手机号码不正确')

@@ -14,12 +14,28 @@ describe('amountFen', () => {
     expect(amountFen(text)).toBe(fen)
   })
 
-  it.each(['', '3e3', '0x0BB8', '3000abc', '1..2', '-', '-3000', '+3000', '3000.', '.5', '3000.001', ' 3000', '3000 ', '03000', '3,000', '３０００', 'Infinity', '1000000000000'])(
-    'refuses %j',
-    (text) => {
-      expect(amountFen(text)).toBeNull()
-    },
-  )
+  it.each([
+    '',
+    '3e3',
+    '0x0BB8',
+    '3000abc',
+    '1..2',
+    '-',
+    '-3000',
+    '+3000',
+    '3000.',
+    '.5',
+    '3000.001',
+    ' 3000',
+    '3000 ',
+    '03000',
+    '3,000',
+    '３０００',
+    'Infinity',
+    '1000000000000',
+  ])('refuses %j', (text) => {
+    expect(amountFen(text)).toBeNull()
+  })
 
   it('puts exactly 3000 yuan at the recording floor', () => {
     expect(amountFen('3000')! >= CASH_BIZ_MIN_FEN).toBe(true)

@@ -7,9 +7,21 @@ async function phoneNum(): Promise<string> {
 }
 
 listPage([
-  { id: 'setOrientation0', label: 'setOrientation(设置横屏)', run: () => void device.setOrientation({ orientation: 0, ...outcome() }) },
-  { id: 'setOrientation1', label: 'setOrientation(设置竖屏)', run: () => void device.setOrientation({ orientation: 1, ...outcome() }) },
-  { id: 'setOrientation2', label: 'setOrientation(设置跟随系统)', run: () => void device.setOrientation({ orientation: 2, ...outcome() }) },
+  {
+    id: 'setOrientation0',
+    label: 'setOrientation(设置横屏)',
+    run: () => void device.setOrientation({ orientation: 0, ...outcome() }),
+  },
+  {
+    id: 'setOrientation1',
+    label: 'setOrientation(设置竖屏)',
+    run: () => void device.setOrientation({ orientation: 1, ...outcome() }),
+  },
+  {
+    id: 'setOrientation2',
+    label: 'setOrientation(设置跟随系统)',
+    run: () => void device.setOrientation({ orientation: 2, ...outcome() }),
+  },
   { id: 'getDeviceId', label: 'getDeviceId(获取设备唯一ID)', run: () => void device.getDeviceId(outcome()) },
   { id: 'getVendorInfo', label: 'getVendorInfo(获取代理商信息)', run: () => void device.getVendorInfo(outcome()) },
   { id: 'getNetWorkInfo', label: 'getNetWorkInfo(获取网络状态信息)', run: () => void device.getNetWorkInfo(outcome()) },
@@ -23,7 +35,11 @@ listPage([
     label: 'sendMsg(发送短信)',
     run: async () => void device.sendMsg({ phoneNum: await phoneNum(), message: '测试短信', ...outcome() }),
   },
-  { id: 'closeInputKeyboard', label: 'closeInputKeyboard(关闭软键盘)', run: () => void device.closeInputKeyboard(outcome()) },
+  {
+    id: 'closeInputKeyboard',
+    label: 'closeInputKeyboard(关闭软键盘)',
+    run: () => void device.closeInputKeyboard(outcome()),
+  },
   { id: 'vibrate', label: 'vibrate(震动)', run: () => void device.vibrate({ duration: 1000, ...outcome() }) },
 ])
 startBridge()

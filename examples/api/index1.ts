@@ -18,7 +18,13 @@ const entries: Entry[] = targets.map(([id, label]) => ({
   id,
   label,
   run: () =>
-    void page.open({ pageUrl: id, pageTitle: '测试页面标题', orientation: '1', data: { key1: 'value1' }, ...outcome() }),
+    void page.open({
+      pageUrl: id,
+      pageTitle: '测试页面标题',
+      orientation: '1',
+      data: { key1: 'value1' },
+      ...outcome(),
+    }),
 }))
 
 listPage(entries)

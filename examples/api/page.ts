@@ -27,7 +27,11 @@ listPage([
       void page.openLocal({ className, isOpenExist: '0', data: { key: 'value1' }, ...outcome() })
     },
   },
-  { id: 'close', label: 'close(关闭页面)', run: () => void page.close({ resultData: { key: 'value2' }, ...outcome() }) },
+  {
+    id: 'close',
+    label: 'close(关闭页面)',
+    run: () => void page.close({ resultData: { key: 'value2' }, ...outcome() }),
+  },
   { id: 'closeThree', label: 'close(关闭3层页面)', run: () => void page.close({ popPageNumber: 3, ...outcome() }) },
   { id: 'reload', label: 'reload(重载页面)', run: () => void page.reload() },
 ])

@@ -6,7 +6,11 @@ const buttonLabels = ['取消', '确定']
 
 listPage([
   { id: 'toast', label: 'toast(提示窗)', run: () => void ui.toast('sd#ddd测试') },
-  { id: 'alert', label: 'alert(确认窗)', run: () => void ui.alert({ title: '提示', message: 'sd#ddd测试', ...outcome() }) },
+  {
+    id: 'alert',
+    label: 'alert(确认窗)',
+    run: () => void ui.alert({ title: '提示', message: 'sd#ddd测试', ...outcome() }),
+  },
   {
     id: 'confirm',
     label: 'confirm(确认窗)',
@@ -44,8 +48,16 @@ listPage([
       })
     },
   },
-  { id: 'pickDate', label: 'pickDate(选择日期)', run: () => void ui.pickDate({ title: 'pickDate', datetime: '2016-12-05', ...outcome() }) },
-  { id: 'pickTime', label: 'pickTime(选择时间)', run: () => void ui.pickTime({ title: 'pickTime', datetime: '10:20', ...outcome() }) },
+  {
+    id: 'pickDate',
+    label: 'pickDate(选择日期)',
+    run: () => void ui.pickDate({ title: 'pickDate', datetime: '2016-12-05', ...outcome() }),
+  },
+  {
+    id: 'pickTime',
+    label: 'pickTime(选择时间)',
+    run: () => void ui.pickTime({ title: 'pickTime', datetime: '10:20', ...outcome() }),
+  },
   {
     id: 'pickDateTime',
     label: 'pickTime(选择日期时间)',

@@ -49,8 +49,16 @@ const sourceType = ['album', 'camera']
 
 listPage([
   { id: 'scan', label: 'scan(扫描二维码)', run: () => void util.scan(outcome()) },
-  { id: 'selectImage', label: 'selectImage(选择图片)', run: () => void util.selectImage({ photoCount: 9, sourceType, ...outcome() }) },
-  { id: 'selectVideo', label: 'selectVideo(选择视频)', run: () => void util.selectVideo({ videoCount: 9, sourceType, ...outcome() }) },
+  {
+    id: 'selectImage',
+    label: 'selectImage(选择图片)',
+    run: () => void util.selectImage({ photoCount: 9, sourceType, ...outcome() }),
+  },
+  {
+    id: 'selectVideo',
+    label: 'selectVideo(选择视频)',
+    run: () => void util.selectVideo({ videoCount: 9, sourceType, ...outcome() }),
+  },
   { id: 'selectFile', label: 'selectFile(选择文件)', run: () => void util.selectFile(outcome()) },
   {
     id: 'uploadFile',
@@ -68,8 +76,20 @@ listPage([
   },
   { id: 'openFile', label: 'openFile(打开文件)', run: openFile },
   { id: 'openNFC', label: 'openNFC(打开NFC)', run: () => void util.openNFC(outcome()) },
-  { id: 'carLicenseRecognition', label: 'carLicenseRecognition(车牌识别)', run: () => void util.carLicenseRecognition(outcome()) },
-  { id: 'identityCardRecognition', label: 'identityCardRecognition(身份证识别)', run: () => void util.identityCardRecognition(outcome()) },
-  { id: 'driverLicenseRecognition', label: 'driverLicenseRecognition(驾驶证识别)', run: () => void util.driverLicenseRecognition(outcome()) },
+  {
+    id: 'carLicenseRecognition',
+    label: 'carLicenseRecognition(车牌识别)',
+    run: () => void util.carLicenseRecognition(outcome()),
+  },
+  {
+    id: 'identityCardRecognition',
+    label: 'identityCardRecognition(身份证识别)',
+    run: () => void util.identityCardRecognition(outcome()),
+  },
+  {
+    id: 'driverLicenseRecognition',
+    label: 'driverLicenseRecognition(驾驶证识别)',
+    run: () => void util.driverLicenseRecognition(outcome()),
+  },
 ])
 startBridge()

@@ -84,7 +84,10 @@ describe('inside the container', () => {
     bridge.config()
     reply({ id: '1', ok: false, error: { code: 'sign', message: 'bad signature' } })
     reply({ event: 'error', error: { code: 'crash', message: 'module died' } })
-    expect(failures.mock.calls).toEqual([[{ code: 'sign', message: 'bad signature' }], [{ code: 'crash', message: 'module died' }]])
+    expect(failures.mock.calls).toEqual([
+      [{ code: 'sign', message: 'bad signature' }],
+      [{ code: 'crash', message: 'module died' }],
+    ])
     expect(ready).not.toHaveBeenCalled()
   })
 
@@ -140,7 +143,9 @@ describe('in a plain browser', () => {
   ])('confirm answered %s gives which %i, the index of the button', async (answer, which) => {
     const confirm = vi.fn(() => answer)
     window.confirm = confirm
-    await expect(bridge.ui.confirm({ title: '是否选择', message: '继续？', buttonLabels: ['取消', '确定'] })).resolves.toEqual({ which })
+    await expect(
+      bridge.ui.confirm({ title: '是否选择', message: '继续？', buttonLabels: ['取消', '确定'] }),
+    ).resolves.toEqual({ which })
     expect(confirm).toHaveBeenCalledWith('是否选择\n继续？')
   })
 

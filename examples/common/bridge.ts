@@ -31,11 +31,7 @@ export interface ApiCall {
   error?: ErrorHandler
 }
 
-export type Operation = (
-  options?: CallOptions,
-  success?: SuccessHandler,
-  error?: ErrorHandler,
-) => Promise<unknown>
+export type Operation = (options?: CallOptions, success?: SuccessHandler, error?: ErrorHandler) => Promise<unknown>
 
 /** A message from the page to the container. */
 export interface NativeRequest {

@@ -50,7 +50,8 @@ function choose(input: HTMLInputElement, names: string[]): void {
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20))
 /** Until `count` things have happened: the reads come one after another, slowly on a busy machine. */
-const happened = (things: unknown[], count: number) => vi.waitFor(() => expect(things).toHaveLength(count), { timeout: 10_000 })
+const happened = (things: unknown[], count: number) =>
+  vi.waitFor(() => expect(things).toHaveLength(count), { timeout: 10_000 })
 
 function setContainer(on: boolean): void {
   if (on) (window as { NativeBridge?: unknown }).NativeBridge = { postMessage: () => {} }
@@ -144,7 +145,10 @@ describe('data URL repair', () => {
 describe('reading', () => {
   type Call = { data: string; name: string; detail: FileInputDetail }
 
-  function reading(type: string, isMulti = true): { input: HTMLInputElement; calls: Call[]; failures: unknown[]; reader: FileInput } {
+  function reading(
+    type: string,
+    isMulti = true,
+  ): { input: HTMLInputElement; calls: Call[]; failures: unknown[]; reader: FileInput } {
     const input = makeInput()
     const calls: Call[] = []
     const failures: unknown[] = []

@@ -114,7 +114,8 @@ function oneOf<T extends string>(what: string, value: string | undefined, choice
 function reviewerText(name: string, value: string | undefined, max: number, required: boolean): string {
   const text = (value ?? '').trim()
   if (required && !text) throw new UsageError(`--${name} is required`)
-  if (CONTROL.test(text) || Array.from(text).length > max) throw new UsageError(`--${name} must be at most ${max} characters without control characters`)
+  if (CONTROL.test(text) || Array.from(text).length > max)
+    throw new UsageError(`--${name} must be at most ${max} characters without control characters`)
   return text
 }
 
@@ -155,7 +156,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       const kind = IMPORT_KINDS[oneOf('the list', rest[0], Object.keys(IMPORT_KINDS))]!
       const file = rest[1]
       if (!file) throw new UsageError('name the CSV file to import')
-      const encoding = values.encoding === undefined ? undefined : oneOf<Encoding>('--encoding', values.encoding.toLowerCase(), ENCODINGS)
+      const encoding =
+        values.encoding === undefined
+          ? undefined
+          : oneOf<Encoding>('--encoding', values.encoding.toLowerCase(), ENCODINGS)
       const summary = await runImport(await openDb(), kind, file, {
         dryRun: values['dry-run'],
         replace: values.replace,
@@ -217,9 +221,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   } catch (error) {
     if (error instanceof Refusal) err(`refused: ${error.message}\n`)
     else if (error instanceof UsageError || error instanceof ImportError) err(`${error.message}\n`)
-    else if ((error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' || (error as { code?: string }).code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    else if (
+      (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ||
+      (error as { code?: string }).code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE'
+    )
       err(`${(error as Error).message}: see npm run admin -- --help\n`)
-    else if (String((error as { code?: string }).code ?? '').startsWith('CSV_')) err(`line ${(error as { lines?: number }).lines ?? '?'}: ${(error as Error).message}\n`)
+    else if (String((error as { code?: string }).code ?? '').startsWith('CSV_'))
+      err(`line ${(error as { lines?: number }).lines ?? '?'}: ${(error as Error).message}\n`)
     else if ((error as { code?: string }).code === 'ENOENT') err(`${(error as Error).message}\n`)
     else err(`failed: ${error instanceof Error ? error.message : String(error)}\n`)
     return EXIT.failed

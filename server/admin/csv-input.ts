@@ -60,7 +60,9 @@ export async function readCsv(path: string, encoding?: Encoding): Promise<CsvFil
   }
   const input = createReadStream(path, { highWaterMark: 1024 * 1024 })
   // the parser drops a BOM of either encoding, which decodes to U+FEFF
-  const parser = input.pipe(iconv.decodeStream(encoding)).pipe(parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }))
+  const parser = input
+    .pipe(iconv.decodeStream(encoding))
+    .pipe(parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }))
   input.on('error', (error) => parser.destroy(error))
   // an error met before the records are asked for is kept by the stream and thrown by the iteration
   parser.on('error', () => {})

@@ -132,18 +132,28 @@ const PAGE = 5000
  * Writes the rows of a kind whose time lies within the days `from` to `to` (yyyyMMdd, each '' for no bound)
  * as CSV lines, oldest first, a page at a time; the first line names the columns. Returns the rows written.
  */
-export async function exportCsv(db: Db, kind: ExportKind, from: string, to: string, write: (text: string) => Promise<void> | void): Promise<number> {
+export async function exportCsv(
+  db: Db,
+  kind: ExportKind,
+  from: string,
+  to: string,
+  write: (text: string) => Promise<void> | void,
+): Promise<number> {
   // UTF-8 with a BOM: spreadsheets then read the Chinese texts right
   await write('\ufeff' + csvLine(kind.columns.map(([name]) => name)))
   const time = `t.${kind.time}` as 't.checked_at'
   const id = `t.${kind.id}` as 't.check_id'
   let count = 0
-  for (let last: { time: string; id: string } | null = null; ; ) {
+  for (let last: { time: string; id: string } | null = null; ;) {
     let query = db
       .selectFrom(`${kind.table} as t` as 'person_check as t')
       .leftJoin('app_user as u', 'u.user_id', 't.user_id')
       .leftJoin('filing_review as r', (join) => join.onRef('r.filing_id', '=', id).on('r.filing_kind', '=', kind.table))
-      .select([...kind.columns.map(([name, column]) => `${column} as ${name}` as 't.check_id'), `${time} as sortTime` as 't.checked_at', `${id} as sortId` as 't.check_id'])
+      .select([
+        ...kind.columns.map(([name, column]) => `${column} as ${name}` as 't.check_id'),
+        `${time} as sortTime` as 't.checked_at',
+        `${id} as sortId` as 't.check_id',
+      ])
       .orderBy(time)
       .orderBy(id)
       .limit(PAGE)

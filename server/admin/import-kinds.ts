@@ -60,7 +60,10 @@ export interface ImportKind<Row extends Record<string, string> = Record<string, 
 
 /** The regions the deployment serves, by six-digit code, with their names. */
 export const SERVED_REGIONS = new Map<string, string>(
-  DEMO_REGIONS.filter((r) => [BASE_REGION, ...variantRegions].includes(r.region_id.slice(0, 4))).map((r) => [r.region_id, r.name]),
+  DEMO_REGIONS.filter((r) => [BASE_REGION, ...variantRegions].includes(r.region_id.slice(0, 4))).map((r) => [
+    r.region_id,
+    r.name,
+  ]),
 )
 
 const CONTROL = /[\u0000-\u001f\u007f]/
@@ -100,7 +103,11 @@ function notesOf(field: string, value: string): string | Problem {
   if (notes.length > MAX_NOTES) return { field, reason: `more than ${MAX_NOTES} notes` }
   for (const note of notes) {
     const problem = textProblem(field, note, NOTE_LENGTH, 1)
-    if (problem) return { field, reason: problem.reason === 'must not be empty' ? 'holds an empty note' : `a note is ${problem.reason}` }
+    if (problem)
+      return {
+        field,
+        reason: problem.reason === 'must not be empty' ? 'holds an empty note' : `a note is ${problem.reason}`,
+      }
   }
   return JSON.stringify(notes)
 }
@@ -136,8 +143,12 @@ export const warnings: ImportKind<SubjectRow> = {
     const problem = first(
       regionProblem('regionId', v.regionId ?? ''),
       kind === 'id' || kind === 'passport' ? null : { field: 'kind', reason: 'must be id or passport' },
-      kind === 'id' && !isValidIdNumber(number, today, timeZone) ? { field: 'number', reason: 'not a valid resident identity number' } : null,
-      kind === 'passport' && !PASSPORT.test(number) ? { field: 'number', reason: 'not a passport number (3 to 21 capital letters and digits)' } : null,
+      kind === 'id' && !isValidIdNumber(number, today, timeZone)
+        ? { field: 'number', reason: 'not a valid resident identity number' }
+        : null,
+      kind === 'passport' && !PASSPORT.test(number)
+        ? { field: 'number', reason: 'not a passport number (3 to 21 capital letters and digits)' }
+        : null,
       textProblem('checkType', v.checkType ?? '', 8, 1),
       textProblem('checkTypeText', v.checkTypeText ?? '', 20, 1),
       colourProblem('checkTypeColor', v.checkTypeColor ?? '', true),
@@ -201,7 +212,9 @@ export const outlets: ImportKind<UnitRow> = {
   check(v) {
     const kind = v.kind ?? ''
     const problem = first(
-      /^[0-9A-Za-z_.-]{1,64}$/.test(v.unitId ?? '') ? null : { field: 'unitId', reason: 'must be 1 to 64 letters, digits, "_", "." or "-"' },
+      /^[0-9A-Za-z_.-]{1,64}$/.test(v.unitId ?? '')
+        ? null
+        : { field: 'unitId', reason: 'must be 1 to 64 letters, digits, "_", "." or "-"' },
       kind === 'bank' || kind === 'telecom' ? null : { field: 'kind', reason: 'must be bank or telecom' },
       regionProblem('regionId', v.regionId ?? ''),
       textProblem('unitName', v.unitName ?? '', 200, 1),
@@ -215,12 +228,21 @@ export const outlets: ImportKind<UnitRow> = {
   conflict: ['unit_id'],
   async beforeWrite(db) {
     const regions = [...SERVED_REGIONS].map(([region_id, name]) => ({ region_id, name }))
-    await db.insertInto('region').values(regions).onConflict((oc) => oc.doNothing()).execute()
+    await db
+      .insertInto('region')
+      .values(regions)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
   },
   async removalProblem(db, unitIds) {
     const used: string[] = []
     for (let i = 0; i < unitIds.length; i += 500) {
-      const rows = await db.selectFrom('app_user').select('unit_id').distinct().where('unit_id', 'in', unitIds.slice(i, i + 500)).execute()
+      const rows = await db
+        .selectFrom('app_user')
+        .select('unit_id')
+        .distinct()
+        .where('unit_id', 'in', unitIds.slice(i, i + 500))
+        .execute()
       used.push(...rows.map((r) => r.unit_id))
     }
     return used.length ? `outlets that clerks belong to cannot be left out: ${used.sort().join(', ')}` : null
@@ -244,9 +266,13 @@ export const roster: ImportKind<RosterRow> = {
       isMobile(v.mobile ?? '') ? null : { field: 'mobile', reason: 'not a mobile number' },
       name === '' ? { field: 'name', reason: 'must not be empty' } : null,
       checkChineseName(name) ? { field: 'name', reason: checkChineseName(name) } : null,
-      userType === '' || userType === '2' || userType === '3' ? null : { field: 'userType', reason: 'must be empty, 2 (bank) or 3 (telecom)' },
+      userType === '' || userType === '2' || userType === '3'
+        ? null
+        : { field: 'userType', reason: 'must be empty, 2 (bank) or 3 (telecom)' },
       unitId !== '' && !outletKind ? { field: 'unitId', reason: 'no such outlet: import the outlets first' } : null,
-      unitId !== '' && userType !== '' && outletKind !== (userType === '2' ? 'bank' : 'telecom') ? { field: 'unitId', reason: `a ${outletKind} outlet for user type ${userType}` } : null,
+      unitId !== '' && userType !== '' && outletKind !== (userType === '2' ? 'bank' : 'telecom')
+        ? { field: 'unitId', reason: `a ${outletKind} outlet for user type ${userType}` }
+        : null,
     )
     if (problem) return problem
     return { mobile: v.mobile!, name, user_type: userType, unit_id: unitId }
@@ -257,4 +283,7 @@ export const roster: ImportKind<RosterRow> = {
   conflict: ['mobile'],
 }
 
-export const IMPORT_KINDS: Record<string, ImportKind> = { warnings, outlets, roster } as unknown as Record<string, ImportKind>
+export const IMPORT_KINDS: Record<string, ImportKind> = { warnings, outlets, roster } as unknown as Record<
+  string,
+  ImportKind
+>

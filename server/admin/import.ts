@@ -67,7 +67,10 @@ function insertText(db: Db, kind: ImportKind, rows: number, table: string): stri
   let n = 0
   const placeholder = isSqlite(db) ? () => '?' : () => `$${++n}`
   const tuples = Array.from({ length: rows }, () => `(${columns.map(placeholder).join(', ')})`).join(', ')
-  return `insert into ${table} (${columns.join(', ')}) values ${tuples}` + (table === kind.table ? ' ' + onConflictText(kind) : '')
+  return (
+    `insert into ${table} (${columns.join(', ')}) values ${tuples}` +
+    (table === kind.table ? ' ' + onConflictText(kind) : '')
+  )
 }
 
 const run = (db: Db, text: string) => db.executeQuery(CompiledQuery.raw(text))
@@ -77,14 +80,17 @@ const countWriteText = (kind: ImportKind) =>
   `insert into list_version (list_name, version) values ('${kind.table}', 1) on conflict (list_name) do update set version = list_version.version + 1`
 
 async function listVersion(db: Db, kind: ImportKind): Promise<number> {
-  const { rows } = await sql<{ version: number }>`select version from list_version where list_name = ${kind.table}`.execute(db)
+  const { rows } = await sql<{
+    version: number
+  }>`select version from list_version where list_name = ${kind.table}`.execute(db)
   return Number(rows[0]?.version ?? 0)
 }
 
 /** A chunk's upsert, counted as a write of the list in the same transaction. */
 function writeChunk(db: Db, kind: ImportKind, text: string, values: unknown[]) {
   // one statement on PostgreSQL, so that it takes no transaction's lock
-  if (!isSqlite(db)) return db.executeQuery(CompiledQuery.raw(`with counted as (${countWriteText(kind)}) ${text}`, values))
+  if (!isSqlite(db))
+    return db.executeQuery(CompiledQuery.raw(`with counted as (${countWriteText(kind)}) ${text}`, values))
   // SQLite has no writes in "with"; the upsert takes the write lock all the same
   return db.transaction().execute(async (trx) => {
     const result = await trx.executeQuery(CompiledQuery.raw(text, values))
@@ -110,13 +116,18 @@ function notStaged(kind: ImportKind): string {
  */
 async function swapIn(trx: Db, kind: ImportKind): Promise<{ removed: number; changed: number }> {
   const pk = kind.writes[0]!
-  const gone = (await run(trx, `select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)).rows.map((row) => (row as { pk: string }).pk)
+  const gone = (await run(trx, `select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)).rows.map(
+    (row) => (row as { pk: string }).pk,
+  )
   const problem = gone.length ? await kind.removalProblem?.(trx, gone) : null
   if (problem) throw new ImportError(`nothing changed: ${problem}`)
   if (gone.length) await run(trx, `delete from ${kind.table} where ${notStaged(kind)}`)
   const columns = kind.writes.join(', ')
   // "where true" lets SQLite tell the upsert's "on conflict" from a join's
-  const upserted = await run(trx, `insert into ${kind.table} (${columns}) select ${columns} from ${STAGE} where true ${onConflictText(kind)}`)
+  const upserted = await run(
+    trx,
+    `insert into ${kind.table} (${columns}) select ${columns} from ${STAGE} where true ${onConflictText(kind)}`,
+  )
   return { removed: gone.length, changed: Number(upserted.numAffectedRows ?? 0) }
 }
 
@@ -128,10 +139,22 @@ async function compare(connection: Db, kind: ImportKind): Promise<number> {
   const pk = kind.writes[0]!
   const columns = kind.writes.join(', ')
   const sameKey = kind.conflict.map((c) => `t.${c} = s.${c}`).join(' and ')
-  const sameRow = kind.writes.slice(1).map((c) => `t.${c} = s.${c}`).join(' and ')
-  await run(connection, `create temporary table ${GONE} as select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`)
-  await run(connection, `create temporary table ${DELTA} as select ${columns} from ${STAGE} s where not exists (select 1 from ${kind.table} t where ${sameRow})`)
-  const { rows } = await run(connection, `select count(*) as n from ${DELTA} s where not exists (select 1 from ${kind.table} t where ${sameKey})`)
+  const sameRow = kind.writes
+    .slice(1)
+    .map((c) => `t.${c} = s.${c}`)
+    .join(' and ')
+  await run(
+    connection,
+    `create temporary table ${GONE} as select ${pk} as pk from ${kind.table} where ${notStaged(kind)}`,
+  )
+  await run(
+    connection,
+    `create temporary table ${DELTA} as select ${columns} from ${STAGE} s where not exists (select 1 from ${kind.table} t where ${sameRow})`,
+  )
+  const { rows } = await run(
+    connection,
+    `select count(*) as n from ${DELTA} s where not exists (select 1 from ${kind.table} t where ${sameKey})`,
+  )
   return Number((rows[0] as { n: number | string }).n)
 }
 
@@ -143,7 +166,10 @@ async function applyComparison(trx: Db, kind: ImportKind): Promise<{ removed: nu
   if (problem) throw new ImportError(`nothing changed: ${problem}`)
   if (gone.length) await run(trx, `delete from ${kind.table} where ${pk} in (select pk from ${GONE})`)
   const columns = kind.writes.join(', ')
-  const upserted = await run(trx, `insert into ${kind.table} (${columns}) select ${columns} from ${DELTA} where true ${onConflictText(kind)}`)
+  const upserted = await run(
+    trx,
+    `insert into ${kind.table} (${columns}) select ${columns} from ${DELTA} where true ${onConflictText(kind)}`,
+  )
   return { removed: gone.length, changed: Number(upserted.numAffectedRows ?? 0) }
 }
 
@@ -151,12 +177,29 @@ async function applyComparison(trx: Db, kind: ImportKind): Promise<{ removed: nu
  * Imports a CSV file of one kind: every row checked, refused rows reported and never written, the others
  * added or updated in chunks (one statement each), or with `replace` staged first and swapped in whole.
  */
-export async function runImport(db: Db, kind: ImportKind, path: string, options: ImportOptions): Promise<ImportSummary> {
+export async function runImport(
+  db: Db,
+  kind: ImportKind,
+  path: string,
+  options: ImportOptions,
+): Promise<ImportSummary> {
   const file = await readCsv(path, options.encoding)
-  const context = { today: options.today ?? new Date(), timeZone: options.timeZone ?? DEFAULT_TIME_ZONE, outlets: kind.readsOutlets ? await outletKinds(db) : new Map<string, string>() }
+  const context = {
+    today: options.today ?? new Date(),
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    outlets: kind.readsOutlets ? await outletKinds(db) : new Map<string, string>(),
+  }
   const progress = options.progress?.(file.size)
   const chunkRows = Math.floor(parameterBudget(db) / kind.writes.length)
-  const summary: ImportSummary = { encoding: file.encoding, read: 0, refused: 0, added: 0, updated: 0, unchanged: 0, removed: 0 }
+  const summary: ImportSummary = {
+    encoding: file.encoding,
+    read: 0,
+    refused: 0,
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    removed: 0,
+  }
   /** Every key of the file's good rows, with its line. */
   const seen = new Map<string, number>()
   let changed = 0
@@ -179,7 +222,10 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       // one statement in flight while the next chunk is read
       await writing
       const text = insertText(target, kind, rows, table)
-      const written = table === kind.table ? writeChunk(target, kind, text, values) : target.executeQuery(CompiledQuery.raw(text, values))
+      const written =
+        table === kind.table
+          ? writeChunk(target, kind, text, values)
+          : target.executeQuery(CompiledQuery.raw(text, values))
       writing = written.then((result) => {
         changed += Number(result.numAffectedRows ?? 0)
       })
@@ -203,7 +249,10 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       // the encoding is told from the file's start; a later byte that is not of it decodes as U+FFFD
       const undecoded = header.find((name) => values[name]!.includes('\ufffd'))
       if (undecoded) {
-        refuse(line, { field: undecoded, reason: `holds bytes that are not ${file.encoding} text: name the encoding with --encoding` })
+        refuse(line, {
+          field: undecoded,
+          reason: `holds bytes that are not ${file.encoding} text: name the encoding with --encoding`,
+        })
         continue
       }
       const row = kind.check(values, context)
@@ -246,11 +295,16 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
       for (const table of TEMPORARY) await run(connection, `drop table if exists ${table}`)
     }
     await dropTemporary()
-    await run(connection, `create temporary table ${STAGE} as select ${kind.writes.join(', ')} from ${kind.table} where 1 = 0`)
+    await run(
+      connection,
+      `create temporary table ${STAGE} as select ${kind.writes.join(', ')} from ${kind.table} where 1 = 0`,
+    )
     try {
       await readInto(connection, STAGE)
       if (summary.refused > 0) {
-        throw new ImportError(`nothing changed: ${summary.refused} rows were refused, and --replace takes a whole list or nothing`)
+        throw new ImportError(
+          `nothing changed: ${summary.refused} rows were refused, and --replace takes a whole list or nothing`,
+        )
       }
       await run(connection, `create index ${STAGE}_key on ${STAGE} (${kind.conflict.join(', ')})`)
       const compared = await listVersion(connection, kind)
@@ -291,10 +345,12 @@ export async function runImport(db: Db, kind: ImportKind, path: string, options:
 function headerOf(kind: ImportKind, fields: string[]): string[] {
   const header = fields.map((f) => f.trim())
   const unknown = header.filter((name) => !kind.columns.includes(name))
-  if (unknown.length) throw new ImportError(`unknown column "${unknown[0]}": the columns of ${kind.name} are ${kind.columns.join(', ')}`)
+  if (unknown.length)
+    throw new ImportError(`unknown column "${unknown[0]}": the columns of ${kind.name} are ${kind.columns.join(', ')}`)
   const twice = header.find((name, i) => header.indexOf(name) !== i)
   if (twice) throw new ImportError(`the column "${twice}" is named twice`)
   const missing = kind.required.filter((name) => !header.includes(name))
-  if (missing.length) throw new ImportError(`the header lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`)
+  if (missing.length)
+    throw new ImportError(`the header lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`)
   return header
 }

@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { progressOn } from './progress.ts'
 
 function stream(isTTY: boolean) {
-  const out = { isTTY, text: '', columns: 120, write: (chunk: string) => ((out.text += chunk), true), cursorTo: () => true, clearLine: () => true, moveCursor: () => true, on: () => out, removeListener: () => out }
+  const out = {
+    isTTY,
+    text: '',
+    columns: 120,
+    write: (chunk: string) => ((out.text += chunk), true),
+    cursorTo: () => true,
+    clearLine: () => true,
+    moveCursor: () => true,
+    on: () => out,
+    removeListener: () => out,
+  }
   return out
 }
 

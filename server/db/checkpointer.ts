@@ -36,7 +36,12 @@ setInterval(() => {
 export function startCheckpointer(file: string): { stop(): void; opened: Promise<number> } {
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), interval: CHECKPOINT_INTERVAL_MS, synchronous: DURABLE_COMMITS },
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      interval: CHECKPOINT_INTERVAL_MS,
+      synchronous: DURABLE_COMMITS,
+    },
   })
   const opened = new Promise<number>((resolve, reject) => {
     worker.once('message', (message: { synchronous: number }) => resolve(message.synchronous))

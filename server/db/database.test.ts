@@ -44,12 +44,21 @@ describe('the database the tests run on', () => {
 })
 
 describe('the same behaviour on SQLite and PostgreSQL', () => {
-  const regions = (...ids: string[]) => db.insertInto('region').values(ids.map((region_id) => ({ region_id, name: region_id }))).execute()
+  const regions = (...ids: string[]) =>
+    db
+      .insertInto('region')
+      .values(ids.map((region_id) => ({ region_id, name: region_id })))
+      .execute()
 
   it('"like" tells capitals from small letters', async () => {
     await regions('Abc', 'abc', 'ABC')
     const like = (pattern: string) =>
-      db.selectFrom('region').select('region_id').where(sql.ref('region_id'), 'like', pattern).orderBy('region_id').execute()
+      db
+        .selectFrom('region')
+        .select('region_id')
+        .where(sql.ref('region_id'), 'like', pattern)
+        .orderBy('region_id')
+        .execute()
     expect(await like('a%')).toEqual([{ region_id: 'abc' }])
     expect(await like('%B%')).toEqual([{ region_id: 'ABC' }])
   })
@@ -72,7 +81,10 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
   it('bytes in a "bytea" column come back as a Buffer', async () => {
     const any = db as unknown as Kysely<any>
     await any.schema.createTable('bytes_probe').addColumn('b', 'bytea').execute()
-    await any.insertInto('bytes_probe').values({ b: Buffer.from([0, 1, 255]) }).execute()
+    await any
+      .insertInto('bytes_probe')
+      .values({ b: Buffer.from([0, 1, 255]) })
+      .execute()
     const row = await any.selectFrom('bytes_probe').select('b').executeTakeFirstOrThrow()
     await any.schema.dropTable('bytes_probe').execute()
     expect(Buffer.isBuffer(row.b) && [...row.b]).toEqual([0, 1, 255])
@@ -80,18 +92,39 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
 
   it('a second row with the same key is a unique violation, and "do nothing" on conflict inserts none', async () => {
     await regions('150200')
-    const error = await regions('150200').then(() => null, (e: unknown) => e)
+    const error = await regions('150200').then(
+      () => null,
+      (e: unknown) => e,
+    )
     expect(isUniqueViolation(error)).toBe(true)
     expect(isUniqueViolation(new Error('other'))).toBe(false)
-    const again = await db.insertInto('region').values({ region_id: '150200', name: 'x' }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    const again = await db
+      .insertInto('region')
+      .values({ region_id: '150200', name: 'x' })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
     expect(Number(again.numInsertedOrUpdatedRows)).toBe(0)
-    const updated = await db.updateTable('region').set({ name: '包头' }).where('region_id', '=', '150200').executeTakeFirst()
+    const updated = await db
+      .updateTable('region')
+      .set({ name: '包头' })
+      .where('region_id', '=', '150200')
+      .executeTakeFirst()
     expect(Number(updated.numUpdatedRows)).toBe(1)
   })
 
   it.each([
     ['a value', () => db.insertInto('region').values({ region_id: '1', name: 'a\u0000b' }).execute()],
-    ['several rows', () => db.insertInto('region').values([{ region_id: '1', name: 'a' }, { region_id: '2', name: '\u0000' }]).execute()],
+    [
+      'several rows',
+      () =>
+        db
+          .insertInto('region')
+          .values([
+            { region_id: '1', name: 'a' },
+            { region_id: '2', name: '\u0000' },
+          ])
+          .execute(),
+    ],
     ['a condition', () => db.selectFrom('region').selectAll().where('name', '=', 'a\u0000').execute()],
     ['a list', () => db.selectFrom('region').selectAll().where('name', 'in', ['a', 'b\u0000']).execute()],
     ['a raw fragment', () => sql`select ${'\u0000'} as x`.execute(db)],
@@ -114,9 +147,15 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
     // Each takes the next number after those it sees; interleaved, two would take the same one.
     const takeNext = (handle: Db) =>
       handle.transaction().execute(async (trx) => {
-        const { n } = await trx.selectFrom('region').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+        const { n } = await trx
+          .selectFrom('region')
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
         await new Promise((resolve) => setTimeout(resolve, 20))
-        await trx.insertInto('region').values({ region_id: `r${n}`, name: '' }).execute()
+        await trx
+          .insertInto('region')
+          .values({ region_id: `r${n}`, name: '' })
+          .execute()
       })
     // SQLite serves one process, so there one handle; PostgreSQL also across handles, as across processes.
     const handles = TEST_DATABASE === 'sqlite' ? [db, db, db, db] : [db, other, db, other]
@@ -126,10 +165,15 @@ describe('the same behaviour on SQLite and PostgreSQL', () => {
   })
 })
 
-it.runIf(TEST_DATABASE !== 'sqlite')('warns when the processes may open more connections than PostgreSQL allows', async () => {
-  const warning = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
-  await warnOfConnectionLimit(db, 10)
-  expect(warning).not.toHaveBeenCalled()
-  await warnOfConnectionLimit(db, 100_000)
-  expect(warning).toHaveBeenCalledWith(expect.stringMatching(/^the server processes may open 100000 connections, the database allows \d+: /))
-})
+it.runIf(TEST_DATABASE !== 'sqlite')(
+  'warns when the processes may open more connections than PostgreSQL allows',
+  async () => {
+    const warning = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
+    await warnOfConnectionLimit(db, 10)
+    expect(warning).not.toHaveBeenCalled()
+    await warnOfConnectionLimit(db, 100_000)
+    expect(warning).toHaveBeenCalledWith(
+      expect.stringMatching(/^the server processes may open 100000 connections, the database allows \d+: /),
+    )
+  },
+)

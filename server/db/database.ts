@@ -7,7 +7,15 @@ import { migrateToLatest, pendingMigrations } from './migrations.ts'
 import { DatabaseOutage } from './outage.ts'
 import { primaryWriter } from './shared-writer.ts'
 import { openSqlite } from './sqlite-connection.ts'
-import { BoundedPool, DatabaseUnavailable, type DatabaseWaits, DEFAULT_WAITS, postgresDialect, type PostgresPool, postgresPool } from './postgres.ts'
+import {
+  BoundedPool,
+  DatabaseUnavailable,
+  type DatabaseWaits,
+  DEFAULT_WAITS,
+  postgresDialect,
+  type PostgresPool,
+  postgresPool,
+} from './postgres.ts'
 import { withStatementCache } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 import { RefuseNulText } from './text-guard.ts'
@@ -36,12 +44,16 @@ export type DatabaseSetting =
 export const DEFAULT_POOL_SIZE = 10
 
 /** Reads the setting of a deployment: an empty address keeps the SQLite file, a postgres:// one uses that server. */
-export function databaseSetting(url: string | undefined, sqliteFile: string, poolSize?: number, waits?: DatabaseWaits): DatabaseSetting {
+export function databaseSetting(
+  url: string | undefined,
+  sqliteFile: string,
+  poolSize?: number,
+  waits?: DatabaseWaits,
+): DatabaseSetting {
   if (!url) return { kind: 'sqlite', file: sqliteFile }
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('KELMAR_DATABASE_URL must be empty or a postgres:// address')
   return { kind: 'postgres', url, poolSize, waits }
 }
-
 
 /**
  * The database cannot serve the request now: PostgreSQL did not answer in time or is not there, or
@@ -90,7 +102,11 @@ export async function openDatabase(setting: DatabaseSetting | string, { migrate 
   const waits = setting.kind === 'postgres' ? (setting.waits ?? DEFAULT_WAITS) : DEFAULT_WAITS
   const pool =
     setting.kind === 'postgres'
-      ? postgresPool(setting.url, setting.poolSize ?? DEFAULT_POOL_SIZE, migrate ? { ...waits, statementMs: Infinity, transactionMs: Infinity } : waits)
+      ? postgresPool(
+          setting.url,
+          setting.poolSize ?? DEFAULT_POOL_SIZE,
+          migrate ? { ...waits, statementMs: Infinity, transactionMs: Infinity } : waits,
+        )
       : setting.kind === 'pool'
         ? setting.pool
         : null
@@ -151,10 +167,14 @@ async function currentSchema(db: Kysely<any>): Promise<string> {
 
 /** Lists sort text as the database collates it; SQLite and the tests go by code point. */
 async function warnOfCollation(db: Kysely<any>): Promise<void> {
-  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
+  const { rows } = await sql<{
+    collation: string
+  }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
   const collation = rows[0]?.collation ?? ''
   if (!['C', 'POSIX', 'C.UTF-8', 'C.utf8'].includes(collation)) {
-    process.emitWarning(`the database collates text as "${collation}": lists will not sort by code point as on SQLite; create it with --locale=C`)
+    process.emitWarning(
+      `the database collates text as "${collation}": lists will not sort by code point as on SQLite; create it with --locale=C`,
+    )
   }
 }
 
@@ -163,10 +183,17 @@ async function warnOfCollation(db: Kysely<any>): Promise<void> {
  * to ordinary roles: requests would then wait for, or fail to get, a connection.
  */
 export async function warnOfConnectionLimit(db: Kysely<any>, connections: number): Promise<void> {
-  const { rows } = await sql<{ max: string; reserved: string }>`select current_setting('max_connections') as max, current_setting('superuser_reserved_connections') as reserved`.execute(db)
+  const { rows } = await sql<{
+    max: string
+    reserved: string
+  }>`select current_setting('max_connections') as max, current_setting('superuser_reserved_connections') as reserved`.execute(
+    db,
+  )
   const allowed = Number(rows[0]?.max) - Number(rows[0]?.reserved)
   if (connections > allowed) {
-    process.emitWarning(`the server processes may open ${connections} connections, the database allows ${allowed}: lower KELMAR_DATABASE_POOL_SIZE or KELMAR_WORKERS`)
+    process.emitWarning(
+      `the server processes may open ${connections} connections, the database allows ${allowed}: lower KELMAR_DATABASE_POOL_SIZE or KELMAR_WORKERS`,
+    )
   }
 }
 

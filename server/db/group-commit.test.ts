@@ -21,8 +21,13 @@ async function freshFile(): Promise<string> {
 }
 
 const region = (db: Db, id: string) => db.insertInto('region').values({ region_id: id, name: id }).execute()
-const regionIds = async (db: Db) => (await db.selectFrom('region').select('region_id').orderBy('region_id').execute()).map((r) => r.region_id)
-const settled = (work: Promise<unknown>) => work.then(() => 'ok', (error: { code?: string }) => error.code ?? String(error))
+const regionIds = async (db: Db) =>
+  (await db.selectFrom('region').select('region_id').orderBy('region_id').execute()).map((r) => r.region_id)
+const settled = (work: Promise<unknown>) =>
+  work.then(
+    () => 'ok',
+    (error: { code?: string }) => error.code ?? String(error),
+  )
 
 describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite', () => {
   it('syncs the log at every commit on every connection: the serving one and the checkpointing threads', async () => {
@@ -44,8 +49,14 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite', () => {
       ...Array.from({ length: 20 }, (_, i) => region(db, `single${String(i).padStart(2, '0')}`)),
       ...Array.from({ length: 5 }, (_, i) =>
         db.transaction().execute(async (trx) => {
-          await trx.insertInto('region').values({ region_id: `pair${i}a`, name: '' }).execute()
-          await trx.insertInto('region').values({ region_id: `pair${i}b`, name: '' }).execute()
+          await trx
+            .insertInto('region')
+            .values({ region_id: `pair${i}a`, name: '' })
+            .execute()
+          await trx
+            .insertInto('region')
+            .values({ region_id: `pair${i}b`, name: '' })
+            .execute()
         }),
       ),
     ]
@@ -79,7 +90,13 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite', () => {
         region(db, 'last'),
       ].map(settled),
     )
-    expect(outcomes).toEqual(['ok', 'SQLITE_CONSTRAINT_PRIMARYKEY', 'SQLITE_CONSTRAINT_PRIMARYKEY', 'Error: the handler refused', 'ok'])
+    expect(outcomes).toEqual([
+      'ok',
+      'SQLITE_CONSTRAINT_PRIMARYKEY',
+      'SQLITE_CONSTRAINT_PRIMARYKEY',
+      'Error: the handler refused',
+      'ok',
+    ])
     expect(await commitsInLog(file)).toBe(before + 1)
     expect(await regionIds(db)).toEqual(['first', 'last', 'taken'])
     await db.destroy()
@@ -91,7 +108,9 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite', () => {
     // a deferred key is checked only at the commit: the one way to make SQLite refuse a commit here
     await sql`create table parent (id text primary key)`.execute(db)
     await sql`create table child (parent text references parent (id) deferrable initially deferred)`.execute(db)
-    const outcomes = await Promise.all([region(db, 'a'), sql`insert into child values ('none')`.execute(db), region(db, 'b')].map(settled))
+    const outcomes = await Promise.all(
+      [region(db, 'a'), sql`insert into child values ('none')`.execute(db), region(db, 'b')].map(settled),
+    )
     expect(outcomes).toEqual(Array(3).fill('SQLITE_CONSTRAINT_FOREIGNKEY'))
     expect(await regionIds(db)).toEqual([])
     await region(db, 'c')
@@ -168,7 +187,17 @@ if (mode === 'syncs') {
 `
 
 const writer = (file: string, mode: string, prefix: string[] = []) => {
-  const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', '--input-type=module', '-e', WRITER, file, mode]
+  const [command, ...args] = [
+    ...prefix,
+    process.execPath,
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    WRITER,
+    file,
+    mode,
+  ]
   return spawn(command!, args, { stdio: ['ignore', 'pipe', 'inherit'] })
 }
 
@@ -185,46 +214,69 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite, seen from
   it.runIf(hasStrace).each([
     ['in the process', 'syncs', 'sync ack sync ack sync ack sync ack sync ack group sync ack'],
     ["by the primary's writer for a worker", 'handed', `${'sync ack '.repeat(5)}group sync${' ack'.repeat(20)}`],
-  ])('the log is synced once before each acknowledgement, and once for a group: %s', async (_, mode, expected) => {
-    const file = await freshFile()
-    await (await openDatabase({ kind: 'sqlite', file, checkpointer: false })).destroy()
-    const trace = file + '.trace'
-    const child = writer(file, mode, ['strace', '-f', '-qq', '-y', '-e', 'trace=fsync,fdatasync,write', '-e', 'signal=none', '-o', trace])
-    const [code] = await once(child, 'exit')
-    expect(code).toBe(0)
-    // the calls in order: "sync" for a sync of the log, and the lines the writer said
-    const calls = (await readFile(trace, 'utf8'))
-      .split('\n')
-      .map((line) => (/f(data)?sync\(\d+<[^>]*-wal>\)/.test(line) ? 'sync' : (/write\(1<[^>]*>, "(\w+)/.exec(line)?.[1] ?? '')))
-      .filter(Boolean)
-    // from the start to the last acknowledgement (closing checkpoints and syncs once more)
-    const afterStart = calls.slice(calls.indexOf('start') + 1, calls.lastIndexOf('ack') + 1).join(' ')
-    // the first commit also syncs the new log's header
-    expect(afterStart.replace(/^sync sync ack/, 'sync ack')).toBe(expected)
-  }, 30_000)
+  ])(
+    'the log is synced once before each acknowledgement, and once for a group: %s',
+    async (_, mode, expected) => {
+      const file = await freshFile()
+      await (await openDatabase({ kind: 'sqlite', file, checkpointer: false })).destroy()
+      const trace = file + '.trace'
+      const child = writer(file, mode, [
+        'strace',
+        '-f',
+        '-qq',
+        '-y',
+        '-e',
+        'trace=fsync,fdatasync,write',
+        '-e',
+        'signal=none',
+        '-o',
+        trace,
+      ])
+      const [code] = await once(child, 'exit')
+      expect(code).toBe(0)
+      // the calls in order: "sync" for a sync of the log, and the lines the writer said
+      const calls = (await readFile(trace, 'utf8'))
+        .split('\n')
+        .map((line) =>
+          /f(data)?sync\(\d+<[^>]*-wal>\)/.test(line) ? 'sync' : (/write\(1<[^>]*>, "(\w+)/.exec(line)?.[1] ?? ''),
+        )
+        .filter(Boolean)
+      // from the start to the last acknowledgement (closing checkpoints and syncs once more)
+      const afterStart = calls.slice(calls.indexOf('start') + 1, calls.lastIndexOf('ack') + 1).join(' ')
+      // the first commit also syncs the new log's header
+      expect(afterStart.replace(/^sync sync ack/, 'sync ack')).toBe(expected)
+    },
+    30_000,
+  )
 
   it.each([
     ['in the process', 'forever', (id: string) => [id + ':a', id + ':b']],
     ["by the primary's writer for a worker", 'handed forever', (id: string) => [id]],
-  ])('kill -9 while groups commit loses no acknowledged write and leaves none half written: %s', async (_, mode, rowsOf) => {
-    const file = await freshFile()
-    await (await openDatabase({ kind: 'sqlite', file, checkpointer: false })).destroy()
-    const child = writer(file, mode)
-    const acked: string[] = []
-    let rest = ''
-    child.stdout.on('data', (chunk) => {
-      const lines = (rest + String(chunk)).split('\n')
-      rest = lines.pop()!
-      acked.push(...lines.map((line) => line.slice('ack '.length)))
-    })
-    await expect.poll(() => acked.length, { timeout: 20_000, interval: 20 }).toBeGreaterThan(300)
-    child.kill('SIGKILL')
-    await once(child, 'exit')
-    const db = await openDatabase({ kind: 'sqlite', file, checkpointer: false })
-    const stored = new Set(await regionIds(db))
-    await db.destroy()
-    expect(acked.filter((id) => !rowsOf(id).every((row) => stored.has(row)))).toEqual([])
-    const halves = [...stored].filter((id) => id.includes(':') && !stored.has(id.slice(0, -1) + (id.endsWith(':a') ? 'b' : 'a')))
-    expect(halves).toEqual([])
-  }, 30_000)
+  ])(
+    'kill -9 while groups commit loses no acknowledged write and leaves none half written: %s',
+    async (_, mode, rowsOf) => {
+      const file = await freshFile()
+      await (await openDatabase({ kind: 'sqlite', file, checkpointer: false })).destroy()
+      const child = writer(file, mode)
+      const acked: string[] = []
+      let rest = ''
+      child.stdout.on('data', (chunk) => {
+        const lines = (rest + String(chunk)).split('\n')
+        rest = lines.pop()!
+        acked.push(...lines.map((line) => line.slice('ack '.length)))
+      })
+      await expect.poll(() => acked.length, { timeout: 20_000, interval: 20 }).toBeGreaterThan(300)
+      child.kill('SIGKILL')
+      await once(child, 'exit')
+      const db = await openDatabase({ kind: 'sqlite', file, checkpointer: false })
+      const stored = new Set(await regionIds(db))
+      await db.destroy()
+      expect(acked.filter((id) => !rowsOf(id).every((row) => stored.has(row)))).toEqual([])
+      const halves = [...stored].filter(
+        (id) => id.includes(':') && !stored.has(id.slice(0, -1) + (id.endsWith(':a') ? 'b' : 'a')),
+      )
+      expect(halves).toEqual([])
+    },
+    30_000,
+  )
 })

@@ -238,7 +238,6 @@ export class GroupCommitDriver implements Driver {
       throw error
     }
   }
-
 }
 
 /** Runs a prepared statement: the rows of one that returns rows, else what it changed. */

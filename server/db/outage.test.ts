@@ -17,20 +17,38 @@ describe.runIf(typeof TEST_DATABASE === 'object')('bounded waits on PostgreSQL',
   const waits = { connectMs: 5000, statementMs: 1500, transactionMs: 300 }
   it.each([
     ['a statement', (db: Db) => sql`select pg_sleep(4)`.execute(db)],
-    ['a transaction', (db: Db) => db.transaction().execute(async (trx) => void (await sql`select pg_sleep(0.2)`.execute(trx), await sql`select pg_sleep(0.2)`.execute(trx)))],
-  ])('%s that runs out is refused as the database being busy, and the next one gets a connection of its own', async (_case, run) => {
-    const database = await sharedTestDatabase()
-    // one connection: the one whose wait ran out must not be handed out again with its statement still running
-    const db = await openDatabase({ kind: 'postgres', url: database.processEnv()!.KELMAR_DATABASE_URL!, poolSize: 1, waits })
-    try {
-      const error = await run(db).catch((error: unknown) => error)
-      expect(isDatabaseBusy(error)).toBe(true)
-      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
-    } finally {
-      await db.destroy()
-      await database.remove()
-    }
-  }, 60_000)
+    [
+      'a transaction',
+      (db: Db) =>
+        db
+          .transaction()
+          .execute(
+            async (trx) =>
+              void (await sql`select pg_sleep(0.2)`.execute(trx), await sql`select pg_sleep(0.2)`.execute(trx)),
+          ),
+    ],
+  ])(
+    '%s that runs out is refused as the database being busy, and the next one gets a connection of its own',
+    async (_case, run) => {
+      const database = await sharedTestDatabase()
+      // one connection: the one whose wait ran out must not be handed out again with its statement still running
+      const db = await openDatabase({
+        kind: 'postgres',
+        url: database.processEnv()!.KELMAR_DATABASE_URL!,
+        poolSize: 1,
+        waits,
+      })
+      try {
+        const error = await run(db).catch((error: unknown) => error)
+        expect(isDatabaseBusy(error)).toBe(true)
+        expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+      } finally {
+        await db.destroy()
+        await database.remove()
+      }
+    },
+    60_000,
+  )
 })
 const WAITS = { connectMs: 2000, statementMs: 2000, transactionMs: 4000 }
 
@@ -48,7 +66,10 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
 
   beforeAll(async () => {
     cluster = await startOwnCluster()
-    server = await demoServer({ database: { kind: 'postgres', url: cluster.url, poolSize: 4, waits: WAITS }, logger: { level: 'info', stream } })
+    server = await demoServer({
+      database: { kind: 'postgres', url: cluster.url, poolSize: 4, waits: WAITS },
+      logger: { level: 'info', stream },
+    })
   }, 120_000)
   // also after a test that ran out of time: the cluster must be able to stop
   afterEach(() => cluster?.thaw())
@@ -63,7 +84,11 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
     const { accessToken } = (await signIn(server.app, 'bank')).data
     return {
       replies: () =>
-        Promise.all([call(server.app, BANKS, listQuery(), accessToken), call(server.app, TOKEN_PATH, tokenRequest('no-such-code')), call(server.app, '/demo/authCode', { identity: 'bank' })]),
+        Promise.all([
+          call(server.app, BANKS, listQuery(), accessToken),
+          call(server.app, TOKEN_PATH, tokenRequest('no-such-code')),
+          call(server.app, '/demo/authCode', { identity: 'bank' }),
+        ]),
     }
   }
   const SERVED = [200, 400, 200]
@@ -74,14 +99,17 @@ describe.runIf(typeof TEST_DATABASE === 'object')('PostgreSQL that does not answ
     try {
       const first = await Promise.all([replies(), replies()])
       const again = await replies()
-      for (const reply of [...first.flat(), ...again]) expect(reply).toMatchObject({ errCode: 503, errMsg: MSG.databaseBusy })
+      for (const reply of [...first.flat(), ...again])
+        expect(reply).toMatchObject({ errCode: 503, errMsg: MSG.databaseBusy })
       expect(said('the database does not answer')).toHaveLength(1)
     } finally {
       cluster.thaw()
     }
     // no restart: the next requests are served
     await expect.poll(async () => (await replies()).map((reply) => reply.errCode), { timeout: 30_000 }).toEqual(SERVED)
-    expect(said('the database answers again')).toEqual([expect.objectContaining({ msg: expect.stringMatching(/; 9 requests were refused meanwhile$/) })])
+    expect(said('the database answers again')).toEqual([
+      expect.objectContaining({ msg: expect.stringMatching(/; 9 requests were refused meanwhile$/) }),
+    ])
     expect(lines.filter((line) => line.level >= 40 && !line.msg.startsWith('the database'))).toEqual([])
   })
 
@@ -113,7 +141,10 @@ describe.runIf(TEST_DATABASE === 'sqlite')('an SQLite file whose write lock anot
     }
     try {
       await expect.poll(tookLock, { timeout: 20_000 }).toBe(true)
-      expect(await call(server.app, '/demo/authCode', { identity: 'bank' })).toMatchObject({ errCode: 503, errMsg: MSG.databaseBusy })
+      expect(await call(server.app, '/demo/authCode', { identity: 'bank' })).toMatchObject({
+        errCode: 503,
+        errMsg: MSG.databaseBusy,
+      })
       holder.exec('commit')
       expect((await call(server.app, '/demo/authCode', { identity: 'bank' })).errCode).toBe(200)
     } finally {

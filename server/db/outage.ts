@@ -23,7 +23,10 @@ export class DatabaseOutage implements DatabaseHealth {
     this.#since = this.now()
     this.#refused = 0
     const cause = (error.cause as Error | undefined)?.message
-    this.log('error', `the database does not answer (${error.message}${cause ? ': ' + cause : ''}): requests are refused until it does`)
+    this.log(
+      'error',
+      `the database does not answer (${error.message}${cause ? ': ' + cause : ''}): requests are refused until it does`,
+    )
   }
 
   /** A request was refused because of the outage. */

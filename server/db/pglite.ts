@@ -66,7 +66,11 @@ export class PgliteHost {
     return {
       query: (async (text: string, parameters: ReadonlyArray<unknown>) => {
         const result = await this.pglite.query(text, [...parameters])
-        return { command: result.command, rowCount: result.affectedRows ?? 0, rows: result.rows } as PostgresQueryResult<unknown>
+        return {
+          command: result.command,
+          rowCount: result.affectedRows ?? 0,
+          rows: result.rows,
+        } as PostgresQueryResult<unknown>
       }) as PostgresPoolClient['query'],
       release: () => {
         if (released) return

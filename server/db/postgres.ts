@@ -41,7 +41,9 @@ const INT8 = 20
 /** Counts and sums come back as bigint, which pg hands over as text: numbers here, as SQLite gives them. */
 export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
 /** How long the server waits for PostgreSQL, in milliseconds. */
@@ -155,7 +157,11 @@ export class BoundedPool implements PostgresPool {
         throw this.#failed(new DatabaseUnavailable(`the transaction took longer than ${waits.transactionMs} ms`))
       }
       try {
-        const result = await client.query({ text, values, query_timeout: Number.isFinite(left) ? Math.ceil(left) : undefined } as never)
+        const result = await client.query({
+          text,
+          values,
+          query_timeout: Number.isFinite(left) ? Math.ceil(left) : undefined,
+        } as never)
         if (text === 'commit' || text === 'rollback') deadline = Infinity
         this.health?.answered()
         return result
@@ -166,7 +172,14 @@ export class BoundedPool implements PostgresPool {
           throw error
         }
         broken = error as Error
-        throw this.#failed(new DatabaseUnavailable(message === 'Query read timeout' ? `no answer from the database within ${Math.ceil(left)} ms` : 'the connection to the database was lost', { cause: error }))
+        throw this.#failed(
+          new DatabaseUnavailable(
+            message === 'Query read timeout'
+              ? `no answer from the database within ${Math.ceil(left)} ms`
+              : 'the connection to the database was lost',
+            { cause: error },
+          ),
+        )
       }
     }
     return {

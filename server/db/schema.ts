@@ -67,7 +67,19 @@ export interface AccessTokenTable {
 }
 
 /** Every table; each domain's tables live in a file of `tables/` and join here. */
-export interface Database extends WarnTables, WarnDecisionTables, EnrolmentTables, CashBizTables, WarnFileTables, WarnPersonTables, PersonCheckTables, ListTotalTables, FilingKeyTables, RosterTables, ReviewTables {
+export interface Database
+  extends
+    WarnTables,
+    WarnDecisionTables,
+    EnrolmentTables,
+    CashBizTables,
+    WarnFileTables,
+    WarnPersonTables,
+    PersonCheckTables,
+    ListTotalTables,
+    FilingKeyTables,
+    RosterTables,
+    ReviewTables {
   region: RegionTable
   unit: UnitTable
   host_identity: HostIdentityTable

@@ -13,7 +13,16 @@ export const DEMO_REGIONS = [
   { region_id: '152500', name: '锡林郭勒' },
 ] as const
 
-const BANKS = ['中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '中国邮政储蓄银行', '内蒙古银行', '招商银行']
+const BANKS = [
+  '中国工商银行',
+  '中国农业银行',
+  '中国银行',
+  '中国建设银行',
+  '交通银行',
+  '中国邮政储蓄银行',
+  '内蒙古银行',
+  '招商银行',
+]
 const OPERATORS = ['中国移动', '中国联通', '中国电信', '中国广电']
 
 /** Branch places per region; 乌海 has enough outlets to page through. */
@@ -29,7 +38,12 @@ function outlets(): UnitTable[] {
   const rows: UnitTable[] = []
   for (const [regionId, { city, places, banks, telcos }] of Object.entries(PLACES)) {
     const add = (kind: UnitKind, index: number, name: string) =>
-      rows.push({ unit_id: `${regionId}${kind === 'bank' ? 'B' : 'T'}${String(index + 1).padStart(2, '0')}`, kind, region_id: regionId, unit_name: name })
+      rows.push({
+        unit_id: `${regionId}${kind === 'bank' ? 'B' : 'T'}${String(index + 1).padStart(2, '0')}`,
+        kind,
+        region_id: regionId,
+        unit_name: name,
+      })
     for (let i = 0; i < banks; i++) {
       const bank = BANKS[Math.floor(i / places.length) % BANKS.length]!
       add('bank', i, `${bank}${city}分行${places[i % places.length]}支行`)
@@ -55,22 +69,56 @@ export const DEMO_IDENTITIES = {
 
 /** The registered demo clerks; identity numbers are synthetic (area-total address codes). */
 export const DEMO_USERS = [
-  { identity: 'bank', type: '2', gmsfhm: withCheckChar('15030019880512021'), region_id: '150300', unit_id: '150300B01' },
-  { identity: 'telecom', type: '3', gmsfhm: withCheckChar('15220019910823035'), region_id: '152200', unit_id: '152200T01' },
-  { identity: 'console', type: '2', gmsfhm: withCheckChar('15020019850101012'), region_id: '150200', unit_id: '150200B01' },
+  {
+    identity: 'bank',
+    type: '2',
+    gmsfhm: withCheckChar('15030019880512021'),
+    region_id: '150300',
+    unit_id: '150300B01',
+  },
+  {
+    identity: 'telecom',
+    type: '3',
+    gmsfhm: withCheckChar('15220019910823035'),
+    region_id: '152200',
+    unit_id: '152200T01',
+  },
+  {
+    identity: 'console',
+    type: '2',
+    gmsfhm: withCheckChar('15020019850101012'),
+    region_id: '150200',
+    unit_id: '150200B01',
+  },
 ] as const
 
 /** Fills the demo data in; safe to run again on a database that has it. */
 export async function seedDemo(db: Db, now = Math.floor(Date.now() / 1000), timeZone?: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('region').values([...DEMO_REGIONS]).onConflict((oc) => oc.doNothing()).execute()
+    await trx
+      .insertInto('region')
+      .values([...DEMO_REGIONS])
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     const units = outlets()
-    await trx.insertInto('unit').values(units).onConflict((oc) => oc.doNothing()).execute()
+    await trx
+      .insertInto('unit')
+      .values(units)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     const identities = Object.entries(DEMO_IDENTITIES).map(([identity, host]) => ({ identity, ...host }))
-    await trx.insertInto('host_identity').values(identities).onConflict((oc) => oc.doNothing()).execute()
+    await trx
+      .insertInto('host_identity')
+      .values(identities)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     // every demo clerk is on the roster, at any outlet of either kind
     const roster = identities.map(({ name, mobile }) => ({ mobile, name, user_type: '', unit_id: '' }))
-    await trx.insertInto('clerk_roster').values(roster).onConflict((oc) => oc.doNothing()).execute()
+    await trx
+      .insertInto('clerk_roster')
+      .values(roster)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     for (const user of DEMO_USERS) {
       const host = DEMO_IDENTITIES[user.identity]
       const unit = units.find((u) => u.unit_id === user.unit_id)!

@@ -52,27 +52,37 @@ if (cluster.isPrimary) {
 }
 `
 
-it.runIf(TEST_DATABASE === 'sqlite')('workers hand their writes outside transactions to the primary, and get its answers and refusals back', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'kelmar-shared-'))
-  dirs.push(dir)
-  const file = join(dir, 'kelmar.sqlite')
-  const script = join(dir, 'cluster.mts')
-  await writeFile(script, CLUSTER(resolve('.')))
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, FILE: file }, stdio: ['ignore', 'pipe', 'inherit'] })
-  let out = ''
-  child.stdout.on('data', (chunk) => (out += String(chunk)))
-  const [code] = await once(child, 'exit')
-  expect(code).toBe(0)
-  const { seen, ids, handed } = JSON.parse(out)
-  expect(seen.sort((x: { name: string }, y: { name: string }) => x.name.localeCompare(y.name))).toEqual([
-    { name: 'a', twice: true, deleted: [{ region_id: 'a0' }] },
-    { name: 'b', twice: true, deleted: [{ region_id: 'b0' }] },
-  ])
-  const expected = ['taken', ...['a', 'b'].flatMap((name) => [...Array.from({ length: 19 }, (_, i) => name + (i + 1)), name + '-here'])]
-  expect(ids.sort()).toEqual(expected.sort())
-  // each worker's 20 inserts, the refused one and the delete; the transaction ran in the worker
-  expect(handed).toBe(44)
-}, 60_000)
+it.runIf(TEST_DATABASE === 'sqlite')(
+  'workers hand their writes outside transactions to the primary, and get its answers and refusals back',
+  async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kelmar-shared-'))
+    dirs.push(dir)
+    const file = join(dir, 'kelmar.sqlite')
+    const script = join(dir, 'cluster.mts')
+    await writeFile(script, CLUSTER(resolve('.')))
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, FILE: file },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += String(chunk)))
+    const [code] = await once(child, 'exit')
+    expect(code).toBe(0)
+    const { seen, ids, handed } = JSON.parse(out)
+    expect(seen.sort((x: { name: string }, y: { name: string }) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a', twice: true, deleted: [{ region_id: 'a0' }] },
+      { name: 'b', twice: true, deleted: [{ region_id: 'b0' }] },
+    ])
+    const expected = [
+      'taken',
+      ...['a', 'b'].flatMap((name) => [...Array.from({ length: 19 }, (_, i) => name + (i + 1)), name + '-here']),
+    ]
+    expect(ids.sort()).toEqual(expected.sort())
+    // each worker's 20 inserts, the refused one and the delete; the transaction ran in the worker
+    expect(handed).toBe(44)
+  },
+  60_000,
+)
 
 describe.runIf(TEST_DATABASE === 'sqlite')("the primary's commits of the workers' writes", () => {
   interface Answer {
@@ -92,8 +102,10 @@ describe.runIf(TEST_DATABASE === 'sqlite')("the primary's commits of the workers
     let id = 0
     const hand = (query: { sql: string; parameters: readonly unknown[] }) =>
       cluster.emit('message', worker, { kelmar: 'write', id: ++id, sql: query.sql, parameters: query.parameters })
-    const region = (regionId: string) => hand(db.insertInto('region').values({ region_id: regionId, name: '' }).compile())
-    const ids = async () => (await db.selectFrom('region').select('region_id').orderBy('region_id').execute()).map((r) => r.region_id)
+    const region = (regionId: string) =>
+      hand(db.insertInto('region').values({ region_id: regionId, name: '' }).compile())
+    const ids = async () =>
+      (await db.selectFrom('region').select('region_id').orderBy('region_id').execute()).map((r) => r.region_id)
     const stop = async () => {
       writes.close()
       await db.destroy()

@@ -60,7 +60,8 @@ export function serveWorkerWrites(file: string): { close(): void } {
 
   const answer = ({ worker, question }: Waiting, outcome: Outcome) => {
     // a worker that went away meanwhile gets no answer; the channel's error must not end the primary
-    if (worker.isConnected()) worker.send({ kelmar: 'written', id: question.id, ...outcome } satisfies WriteAnswer, () => {})
+    if (worker.isConnected())
+      worker.send({ kelmar: 'written', id: question.id, ...outcome } satisfies WriteAnswer, () => {})
   }
 
   const commitWaiting = async () => {

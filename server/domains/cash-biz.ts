@@ -7,7 +7,9 @@ import { localTime14 } from '../time.ts'
 import { passChecks, signedIn, withListOrder } from './filing-rules.ts'
 import type { Operation, OperationTable } from './types.ts'
 
-export const BIZ_TYPE_TEXT: Readonly<Record<string, string>> = Object.fromEntries(Constant.Bank_Type.map((entry) => [entry.key, entry.name]))
+export const BIZ_TYPE_TEXT: Readonly<Record<string, string>> = Object.fromEntries(
+  Constant.Bank_Type.map((entry) => [entry.key, entry.name]),
+)
 
 const addCashBiz: Operation<'addCashBiz'> = {
   audience: 'bank',
@@ -52,10 +54,21 @@ const getCashBizList: Operation<'getCashBizList'> = {
     const user = signedIn(ctx)
     const base = ctx.db
       .selectFrom('cash_biz')
-      .select(['biz_id as bizId', 'biz_type as bizType', 'name', 'account', 'account_name as accountName', 'trans_amount as transAmount', 'biz_time as bizTime'])
+      .select([
+        'biz_id as bizId',
+        'biz_type as bizType',
+        'name',
+        'account',
+        'account_name as accountName',
+        'trans_amount as transAmount',
+        'biz_time as bizTime',
+      ])
       .where('user_id', '=', user.userId)
     const page = await runListQuery(base, withListOrder(body, 'text'), cashBizSpec, { db: ctx.db })
-    return { ...page, infoList: page.infoList.map((row) => ({ ...row, bizTypeText: BIZ_TYPE_TEXT[row.bizType] ?? '' })) }
+    return {
+      ...page,
+      infoList: page.infoList.map((row) => ({ ...row, bizTypeText: BIZ_TYPE_TEXT[row.bizType] ?? '' })),
+    }
   },
 }
 

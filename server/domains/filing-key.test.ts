@@ -50,7 +50,15 @@ async function send(clerk: Clerk | null, path: string, body: unknown, key?: stri
   return reply.json()
 }
 
-const rows = async (table: keyof Database) => Number((await reader.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const rows = async (table: keyof Database) =>
+  Number(
+    (
+      await reader
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 const cashBiz = (change: Record<string, string> = {}) => ({
   bizType: '01',
@@ -86,8 +94,20 @@ interface Filing {
 }
 
 const filings: Filing[] = [
-  { name: 'counter business', clerk: 'bank', path: '/safe/1503/api/v1/bank/cashBiz/submit', table: 'cash_biz', body: async () => cashBiz() },
-  { name: 'a bank key input', clerk: 'bank', path: '/safe/1503/api/v1/tavo/bank/personRegister', table: 'person_register', body: async () => keyInput() },
+  {
+    name: 'counter business',
+    clerk: 'bank',
+    path: '/safe/1503/api/v1/bank/cashBiz/submit',
+    table: 'cash_biz',
+    body: async () => cashBiz(),
+  },
+  {
+    name: 'a bank key input',
+    clerk: 'bank',
+    path: '/safe/1503/api/v1/tavo/bank/personRegister',
+    table: 'person_register',
+    body: async () => keyInput(),
+  },
   {
     name: 'a telecom key input',
     clerk: 'telecom',
@@ -108,7 +128,10 @@ const filings: Filing[] = [
     path: '/safe/1503/api/v1/warn/record/submit',
     table: 'warn',
     body: async () => {
-      const upload = await send('bank', '/safe/1503/api/v1/warn/file/fileUploadBak', { fileName: 'a.jpg', fileBase64: Buffer.from('picture').toString('base64') })
+      const upload = await send('bank', '/safe/1503/api/v1/warn/file/fileUploadBak', {
+        fileName: 'a.jpg',
+        fileBase64: Buffer.from('picture').toString('base64'),
+      })
       return {
         bizWdName: '海勃湾支行营业部',
         bizWdLinkPerson: '王晓梅',
@@ -133,7 +156,15 @@ const filings: Filing[] = [
     body: async () => {
       const lookup = await call(app, '/api/v1/lanxin/userInfoByCode', { code: await demoCode(app, 'new') })
       const { name, mobilePhoneNumber, ticket } = lookup.data
-      return { cardId: withCheckChar('15030019900101123'), linkPhoneNum: mobilePhoneNumber, name, unitId: '150300B05', unitName: '中国农业银行乌海分行乌达支行', userType: '2', ticket }
+      return {
+        cardId: withCheckChar('15030019900101123'),
+        linkPhoneNum: mobilePhoneNumber,
+        name,
+        unitId: '150300B05',
+        unitName: '中国农业银行乌海分行乌达支行',
+        userType: '2',
+        ticket,
+      }
     },
   },
   {
@@ -149,24 +180,30 @@ const filings: Filing[] = [
 ]
 
 describe('a filing sent again under its key', () => {
-  it.each(filings)('$name: 20 at once and once more after a lost reply make one row and one answer', async ({ clerk, path, table, body }) => {
-    const record = await body()
-    const key = newKey()
-    const before = await rows(table)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => send(clerk, path, record, key)))
-    expect(replies[0]).toMatchObject({ errCode: 200 })
-    for (const reply of replies) expect(reply).toEqual(replies[0])
-    // the first answer never reached the clerk, who taps again
-    expect(await send(clerk, path, record, key)).toEqual(replies[0])
-    expect(await rows(table)).toBe(before + 1)
-  })
+  it.each(filings)(
+    '$name: 20 at once and once more after a lost reply make one row and one answer',
+    async ({ clerk, path, table, body }) => {
+      const record = await body()
+      const key = newKey()
+      const before = await rows(table)
+      const replies = await Promise.all(Array.from({ length: 20 }, () => send(clerk, path, record, key)))
+      expect(replies[0]).toMatchObject({ errCode: 200 })
+      for (const reply of replies) expect(reply).toEqual(replies[0])
+      // the first answer never reached the clerk, who taps again
+      expect(await send(clerk, path, record, key)).toEqual(replies[0])
+      expect(await rows(table)).toBe(before + 1)
+    },
+  )
 
   it('refuses the same key with another record, and keeps keys apart per clerk', async () => {
     const path = '/safe/1503/api/v1/bank/cashBiz/submit'
     const key = newKey()
     const before = await rows('cash_biz')
     expect(await send('bank', path, cashBiz(), key)).toMatchObject({ errCode: 200 })
-    expect(await send('bank', path, cashBiz({ transAmount: '3500' }), key)).toMatchObject({ errCode: 422, errMsg: MSG_FILING_KEY_REUSED })
+    expect(await send('bank', path, cashBiz({ transAmount: '3500' }), key)).toMatchObject({
+      errCode: 422,
+      errMsg: MSG_FILING_KEY_REUSED,
+    })
     // the same record with its fields in another order is the same filing
     const reordered = Object.fromEntries(Object.entries(cashBiz()).reverse())
     expect(await send('bank', path, reordered, key)).toMatchObject({ errCode: 200 })
@@ -187,7 +224,8 @@ describe('a filing sent again under its key', () => {
 
   it('stores each filing sent without a key, as before', async () => {
     const before = await rows('cash_biz')
-    for (let n = 0; n < 2; n++) expect(await send('bank', '/safe/1503/api/v1/bank/cashBiz/submit', cashBiz())).toMatchObject({ errCode: 200 })
+    for (let n = 0; n < 2; n++)
+      expect(await send('bank', '/safe/1503/api/v1/bank/cashBiz/submit', cashBiz())).toMatchObject({ errCode: 200 })
     expect(await rows('cash_biz')).toBe(before + 2)
   })
 
@@ -198,7 +236,10 @@ describe('a filing sent again under its key', () => {
     ['empty', ''],
   ])('refuses a key that is %s and stores nothing', async (_case, key) => {
     const before = await rows('cash_biz')
-    expect(await send('bank', '/safe/1503/api/v1/bank/cashBiz/submit', cashBiz(), key)).toMatchObject({ errCode: 400, errMsg: MSG_BAD_FILING_KEY })
+    expect(await send('bank', '/safe/1503/api/v1/bank/cashBiz/submit', cashBiz(), key)).toMatchObject({
+      errCode: 400,
+      errMsg: MSG_BAD_FILING_KEY,
+    })
     expect(await rows('cash_biz')).toBe(before)
   })
 

@@ -47,24 +47,49 @@ function ownerOf(op: Operation, body: unknown, ctx: OperationContext): string {
  * PostgreSQL's wait on the key a running transaction inserted) and then reads its answer. Refusals are
  * not kept: nothing was stored, and the corrected form may go again under the same key.
  */
-export async function handleFiling(operation: string, op: Operation, body: unknown, ctx: OperationContext, header: unknown): Promise<unknown> {
+export async function handleFiling(
+  operation: string,
+  op: Operation,
+  body: unknown,
+  ctx: OperationContext,
+  header: unknown,
+): Promise<unknown> {
   if (!op.filing || header === undefined) return op.handle(body as never, ctx)
   if (typeof header !== 'string' || !KEY_FORM.test(header)) throw new Refusal(400, MSG_BAD_FILING_KEY)
   const owner = ownerOf(op, body, ctx)
-  const bodyHash = createHash('sha256').update(`${operation}\n${canonicalJson(body)}`).digest('hex')
+  const bodyHash = createHash('sha256')
+    .update(`${operation}\n${canonicalJson(body)}`)
+    .digest('hex')
   await ctx.db.deleteFrom('filing_key').where('expires_at', '<=', ctx.now).execute()
   return inTransaction(ctx.db, async (trx) => {
     const claimed = await trx
       .insertInto('filing_key')
-      .values({ owner, filing_key: header, operation, body_hash: bodyHash, reply: '{}', expires_at: ctx.now + FILING_KEY_TTL_SECONDS })
+      .values({
+        owner,
+        filing_key: header,
+        operation,
+        body_hash: bodyHash,
+        reply: '{}',
+        expires_at: ctx.now + FILING_KEY_TTL_SECONDS,
+      })
       .onConflict((oc) => oc.columns(['owner', 'filing_key']).doNothing())
       .executeTakeFirst()
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0) {
       const data = await op.handle(body as never, { ...ctx, db: trx })
-      await trx.updateTable('filing_key').set({ reply: JSON.stringify(data ?? {}) }).where('owner', '=', owner).where('filing_key', '=', header).execute()
+      await trx
+        .updateTable('filing_key')
+        .set({ reply: JSON.stringify(data ?? {}) })
+        .where('owner', '=', owner)
+        .where('filing_key', '=', header)
+        .execute()
       return data
     }
-    const first = await trx.selectFrom('filing_key').select(['body_hash', 'reply']).where('owner', '=', owner).where('filing_key', '=', header).executeTakeFirstOrThrow()
+    const first = await trx
+      .selectFrom('filing_key')
+      .select(['body_hash', 'reply'])
+      .where('owner', '=', owner)
+      .where('filing_key', '=', header)
+      .executeTakeFirstOrThrow()
     if (first.body_hash !== bodyHash) throw new Refusal(422, MSG_FILING_KEY_REUSED)
     return JSON.parse(first.reply)
   })

@@ -39,7 +39,14 @@ function as(clerk: Clerk, op: keyof typeof PATH, body: unknown) {
 }
 
 function query(field: string, text = '', extra: Record<string, unknown> = {}, current = 1, size = 10) {
-  return { vpPager: { current, size, timestamp: '' }, vpCondition: { [field]: 'like' }, vpFilter: { and: true }, vpOrder: { [field]: 'asc' }, [field]: text, ...extra }
+  return {
+    vpPager: { current, size, timestamp: '' },
+    vpCondition: { [field]: 'like' },
+    vpFilter: { and: true },
+    vpOrder: { [field]: 'asc' },
+    [field]: text,
+    ...extra,
+  }
 }
 
 beforeAll(async () => {
@@ -56,7 +63,11 @@ afterAll(async () => {
 
 /** The upload as the database holds it, read beside the server. */
 function storedFile(fileId: string) {
-  return reader.selectFrom('upload').select(['file_name', 'extension', 'size', 'content']).where('file_id', '=', fileId).executeTakeFirst()
+  return reader
+    .selectFrom('upload')
+    .select(['file_name', 'extension', 'size', 'content'])
+    .where('file_id', '=', fileId)
+    .executeTakeFirst()
 }
 
 const cashBiz = (fields: Record<string, string> = {}) => ({
@@ -71,7 +82,9 @@ const cashBiz = (fields: Record<string, string> = {}) => ({
 
 describe('counter business', () => {
   it('stores the record as sent, the amount as typed, and lists it for its clerk only', async () => {
-    expect(await as('bank', 'addCashBiz', cashBiz({ accountName: '欧阳·娜娜', transAmount: '3000.50', bizType: '02' }))).toMatchObject({ errCode: 200 })
+    expect(
+      await as('bank', 'addCashBiz', cashBiz({ accountName: '欧阳·娜娜', transAmount: '3000.50', bizType: '02' })),
+    ).toMatchObject({ errCode: 200 })
     const mine = await as('bank', 'getCashBizList', query('text', '欧阳'))
     expect(mine.data.vpPager.total).toBe(1)
     expect(mine.data.infoList[0]).toMatchObject({
@@ -86,10 +99,13 @@ describe('counter business', () => {
     expect((await as('console', 'getCashBizList', query('text', '欧阳'))).data.vpPager.total).toBe(0)
   })
 
-  it('is the bank clerks\' own: a telecom clerk is refused, and a clerk only on the own region\'s path', async () => {
+  it("is the bank clerks' own: a telecom clerk is refused, and a clerk only on the own region's path", async () => {
     expect(await as('telecom', 'addCashBiz', cashBiz())).toMatchObject({ errCode: 403, errMsg: MSG.bankOnly })
     expect(await as('telecom', 'getCashBizList', query('text'))).toMatchObject({ errCode: 403, errMsg: MSG.bankOnly })
-    expect(await call(app, PATH.addCashBiz, cashBiz(), tokens.bank)).toMatchObject({ errCode: 403, errMsg: MSG.wrongRegion })
+    expect(await call(app, PATH.addCashBiz, cashBiz(), tokens.bank)).toMatchObject({
+      errCode: 403,
+      errMsg: MSG.wrongRegion,
+    })
   })
 
   it('searches account, holder and customer with one box, newest first', async () => {
@@ -98,14 +114,23 @@ describe('counter business', () => {
       const reply = await as('bank', 'getCashBizList', query('text', text))
       expect(reply.data.infoList.length, text).toBeGreaterThan(0)
     }
-    const all = (await as('bank', 'getCashBizList', query('text', '', {}, 1, 100))).data.infoList.map((r: { bizTime: string }) => r.bizTime)
+    const all = (await as('bank', 'getCashBizList', query('text', '', {}, 1, 100))).data.infoList.map(
+      (r: { bizTime: string }) => r.bizTime,
+    )
     expect([...all].sort().reverse()).toEqual(all)
   })
 
   it('orders by amount as a number, either way', async () => {
-    for (const transAmount of ['10000', '3000.5', '25000', '9999.99']) await as('bank', 'addCashBiz', cashBiz({ accountName: '金额排序', transAmount }))
+    for (const transAmount of ['10000', '3000.5', '25000', '9999.99'])
+      await as('bank', 'addCashBiz', cashBiz({ accountName: '金额排序', transAmount }))
     const amounts = async (direction: string) =>
-      (await as('bank', 'getCashBizList', query('text', '金额排序', { vpOrder: { text: 'asc', transAmount: direction } }))).data.infoList.map((r: { transAmount: string }) => r.transAmount)
+      (
+        await as(
+          'bank',
+          'getCashBizList',
+          query('text', '金额排序', { vpOrder: { text: 'asc', transAmount: direction } }),
+        )
+      ).data.infoList.map((r: { transAmount: string }) => r.transAmount)
     expect(await amounts('desc')).toEqual(['25000', '10000', '9999.99', '3000.5'])
     expect(await amounts('asc')).toEqual(['3000.5', '9999.99', '10000', '25000'])
   })
@@ -130,7 +155,8 @@ describe('counter business', () => {
   })
 })
 
-const upload = (clerk: Clerk, fileName: string, bytes: Buffer) => as(clerk, 'fileUploadBak', { fileName, fileBase64: bytes.toString('base64') })
+const upload = (clerk: Clerk, fileName: string, bytes: Buffer) =>
+  as(clerk, 'fileUploadBak', { fileName, fileBase64: bytes.toString('base64') })
 
 const application = (fileIdList: string[], fields: Record<string, unknown> = {}) => ({
   bizWdName: '海勃湾支行营业部',
@@ -151,9 +177,13 @@ const application = (fileIdList: string[], fields: Record<string, unknown> = {})
 describe('uploads', () => {
   it('keeps the largest file the form accepts (10,485,759 bytes) whole, and refuses one byte more', async () => {
     // the operation itself; the route's body limit lets this size through (browser tests)
-    const db = await openDatabase((await freshTestDatabase()))
+    const db = await openDatabase(await freshTestDatabase())
     await seedDemo(db)
-    const user = await db.selectFrom('app_user').select(['user_id', 'type', 'region_id']).where('host_identity', '=', 'bank').executeTakeFirstOrThrow()
+    const user = await db
+      .selectFrom('app_user')
+      .select(['user_id', 'type', 'region_id'])
+      .where('host_identity', '=', 'bank')
+      .executeTakeFirstOrThrow()
     const ctx = {
       db,
       settings: { timeZone: 'Asia/Shanghai' } as Settings,
@@ -164,11 +194,24 @@ describe('uploads', () => {
     const bytes = Buffer.alloc(10_485_759, 7)
     bytes.write('%PDF-1.7 kelmar', 0)
     bytes[bytes.length - 1] = 0x2a
-    const { fileId } = (await warnOperations.fileUploadBak!.handle({ fileName: 'scan.2024.PDF', fileBase64: bytes.toString('base64') }, ctx)) as { fileId: string }
+    const { fileId } = (await warnOperations.fileUploadBak!.handle(
+      { fileName: 'scan.2024.PDF', fileBase64: bytes.toString('base64') },
+      ctx,
+    )) as { fileId: string }
     const stored = await db.selectFrom('upload').selectAll().where('file_id', '=', fileId).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ file_name: 'scan.2024.PDF', extension: 'pdf', size: 10_485_759, uploaded_at: '20250601120000' })
+    expect(stored).toMatchObject({
+      file_name: 'scan.2024.PDF',
+      extension: 'pdf',
+      size: 10_485_759,
+      uploaded_at: '20250601120000',
+    })
     expect(Buffer.compare(Buffer.from(stored.content), bytes)).toBe(0)
-    await expect(warnOperations.fileUploadBak!.handle({ fileName: 'big.pdf', fileBase64: Buffer.alloc(10_485_760).toString('base64') }, ctx)).rejects.toMatchObject({
+    await expect(
+      warnOperations.fileUploadBak!.handle(
+        { fileName: 'big.pdf', fileBase64: Buffer.alloc(10_485_760).toString('base64') },
+        ctx,
+      ),
+    ).rejects.toMatchObject({
       envelope: { errCode: 400, errMsg: '请上传10M内的附件！' },
     })
     await db.destroy()
@@ -212,29 +255,42 @@ describe('uploads', () => {
 })
 
 describe('examination applications', () => {
-  it('attaches the clerk\'s own uploads once, and lists the application as waiting', async () => {
+  it("attaches the clerk's own uploads once, and lists the application as waiting", async () => {
     const a = (await upload('bank', 'a.jpg', Buffer.from('picture a'))).data.fileId
     const b = (await upload('bank', 'a.jpg', Buffer.from('picture a'))).data.fileId
     expect(a).not.toBe(b)
-    expect(await as('bank', 'addWarn', application([a, b], { warnAccount: '附件账户' }))).toMatchObject({ errCode: 200 })
+    expect(await as('bank', 'addWarn', application([a, b], { warnAccount: '附件账户' }))).toMatchObject({
+      errCode: 200,
+    })
     const listed = await as('bank', 'getWarnList', query('warnAccount', '附件账户'))
     expect(listed.data.infoList).toEqual([
-      expect.objectContaining({ warnAccount: '附件账户', applyCardId: CUSTOMER, checkStateCode: '9', checkStateText: '待审核', submitTime: '20250601120000' }),
+      expect.objectContaining({
+        warnAccount: '附件账户',
+        applyCardId: CUSTOMER,
+        checkStateCode: '9',
+        checkStateText: '待审核',
+        submitTime: '20250601120000',
+      }),
     ])
     // attached once: a second application may not take them again
-    expect(await as('bank', 'addWarn', application([a]))).toMatchObject({ errCode: 400, errMsg: '附件不存在或已被使用，请重新上传' })
+    expect(await as('bank', 'addWarn', application([a]))).toMatchObject({
+      errCode: 400,
+      errMsg: '附件不存在或已被使用，请重新上传',
+    })
   })
 
   it('lets one of two applications racing for the same upload have it', async () => {
     const file = (await upload('bank', 'race.txt', Buffer.from('race'))).data.fileId
-    const replies = await Promise.all([1, 2].map((n) => as('bank', 'addWarn', application([file], { warnAccount: `竞争账户${n}` }))))
+    const replies = await Promise.all(
+      [1, 2].map((n) => as('bank', 'addWarn', application([file], { warnAccount: `竞争账户${n}` }))),
+    )
     expect(replies.map((r) => r.errCode).sort()).toEqual([200, 400])
     const listed = await as('bank', 'getWarnList', query('warnAccount', '竞争账户'))
     expect(listed.data.vpPager.total).toBe(1)
   })
 
   it.each([
-    ['another clerk\'s upload', async () => [(await upload('console', 'x.txt', Buffer.from('x'))).data.fileId]],
+    ["another clerk's upload", async () => [(await upload('console', 'x.txt', Buffer.from('x'))).data.fileId]],
     ['an unknown id', async () => ['no-such-file']],
     ['no upload at all', async () => []],
   ])('refuses %s and stores nothing', async (_case, ids) => {
@@ -259,13 +315,17 @@ describe('examination applications', () => {
 
   it('takes an empty control amount from a telecom clerk', async () => {
     const file = (await upload('telecom', 'a.png', Buffer.from('png'))).data.fileId
-    expect(await as('telecom', 'addWarn', application([file], { bankMoney: '', warnAccount: '电信账户' }))).toMatchObject({ errCode: 200 })
+    expect(
+      await as('telecom', 'addWarn', application([file], { bankMoney: '', warnAccount: '电信账户' })),
+    ).toMatchObject({ errCode: 200 })
     expect((await as('telecom', 'getWarnList', query('warnAccount', '电信账户'))).data.vpPager.total).toBe(1)
     expect((await as('bank', 'getWarnList', query('warnAccount', '电信账户'))).data.vpPager.total).toBe(0)
   })
 
   it.each(['2024', '2025060112000', 'abcdefghijklmn', '20250601 12000'])('refuses the bound %j', async (bound) => {
-    expect(await as('bank', 'getWarnList', query('warnAccount', '', { submitTimeMin: bound, submitTimeMax: '' }))).toMatchObject({
+    expect(
+      await as('bank', 'getWarnList', query('warnAccount', '', { submitTimeMin: bound, submitTimeMax: '' })),
+    ).toMatchObject({
       errCode: 400,
       errMsg: '查询时间须为空或14位数字',
     })
@@ -275,7 +335,9 @@ describe('examination applications', () => {
     ['from', (time: string) => ({ submitTimeMin: time, submitTimeMax: '' })],
     ['up to', (time: string) => ({ submitTimeMin: '', submitTimeMax: time })],
   ])('counts only the rows within one bound (%s)', async (_case, bound) => {
-    const all: string[] = (await as('bank', 'getWarnList', query('warnAccount', '', {}, 1, 100))).data.infoList.map((r: { submitTime: string }) => r.submitTime)
+    const all: string[] = (await as('bank', 'getWarnList', query('warnAccount', '', {}, 1, 100))).data.infoList.map(
+      (r: { submitTime: string }) => r.submitTime,
+    )
     const times = [...new Set(all)].sort()
     const middle = times[Math.floor(times.length / 2)]!
     const within = (await as('bank', 'getWarnList', query('warnAccount', '', bound(middle), 1, 100))).data
@@ -288,20 +350,39 @@ describe('examination applications', () => {
     const window = { submitTimeMin: '20250601000000', submitTimeMax: '20250601235959' }
     const inWindow = await as('bank', 'getWarnList', query('warnAccount', '', window, 1, 100))
     expect(inWindow.data.infoList.every((r: { submitTime: string }) => r.submitTime.startsWith('20250601'))).toBe(true)
-    const all = await as('bank', 'getWarnList', query('warnAccount', '', { submitTimeMin: '', submitTimeMax: '' }, 1, 100))
+    const all = await as(
+      'bank',
+      'getWarnList',
+      query('warnAccount', '', { submitTimeMin: '', submitTimeMax: '' }, 1, 100),
+    )
     expect(all.data.vpPager.total).toBeGreaterThan(inWindow.data.vpPager.total)
   })
 })
 
 describe('suspicious-person reports', () => {
-  const report = (fields: Record<string, string> = {}) => ({ name: 'Tom', cardId: CUSTOMER, cardNum: '', phoneNum: '', memo: '神情紧张', ...fields })
+  const report = (fields: Record<string, string> = {}) => ({
+    name: 'Tom',
+    cardId: CUSTOMER,
+    cardNum: '',
+    phoneNum: '',
+    memo: '神情紧张',
+    ...fields,
+  })
 
   it('stores a report as waiting and finds it by name, number, card or phone, for its clerk only', async () => {
-    expect(await as('bank', 'addWarnPerson', report({ name: '上报甲', cardNum: '6222987654321', phoneNum: '13912345678' }))).toMatchObject({ errCode: 200 })
+    expect(
+      await as('bank', 'addWarnPerson', report({ name: '上报甲', cardNum: '6222987654321', phoneNum: '13912345678' })),
+    ).toMatchObject({ errCode: 200 })
     for (const keyWord of ['上报甲', '987654321', '13912345678']) {
       const reply = await as('bank', 'getWarnPersonList', query('keyWord', keyWord))
       expect(reply.data.infoList, keyWord).toEqual([
-        expect.objectContaining({ name: '上报甲', gmsfhm: CUSTOMER, shStatusCode: '9', shStatusText: '待审核', addTime: '20250601120000' }),
+        expect.objectContaining({
+          name: '上报甲',
+          gmsfhm: CUSTOMER,
+          shStatusCode: '9',
+          shStatusText: '待审核',
+          addTime: '20250601120000',
+        }),
       ])
     }
     expect((await as('telecom', 'getWarnPersonList', query('keyWord', '上报甲'))).data.vpPager.total).toBe(0)
@@ -320,7 +401,9 @@ describe('suspicious-person reports', () => {
   })
 
   it('lists the reports newest first, whatever order the screen asks of its search field', async () => {
-    const times = (await as('bank', 'getWarnPersonList', query('keyWord', '', {}, 1, 100))).data.infoList.map((r: { addTime: string }) => r.addTime)
+    const times = (await as('bank', 'getWarnPersonList', query('keyWord', '', {}, 1, 100))).data.infoList.map(
+      (r: { addTime: string }) => r.addTime,
+    )
     expect(new Set(times).size).toBeGreaterThan(1)
     expect(times).toEqual([...times].sort().reverse())
   })
@@ -333,20 +416,32 @@ describe('demo seed', () => {
     const list = (op: keyof typeof PATH, field: string, text: string, extra: Record<string, unknown> = {}) =>
       call(seeded.app, regionalPath(PATH[op], '1503'), query(field, text, extra, 1, 100), token)
     const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date()).replaceAll('-', '')
-    const weekAgo = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() - 7 * 86400_000)).replaceAll('-', '')
+    const weekAgo = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' })
+      .format(new Date(Date.now() - 7 * 86400_000))
+      .replaceAll('-', '')
     const window = { submitTimeMin: weekAgo + '000000', submitTimeMax: today + '235959' }
 
     const warns = (await list('getWarnList', 'warnAccount', '', window)).data
     expect(warns.vpPager.total).toBeGreaterThan(10)
-    expect(new Set(warns.infoList.map((r: { checkStateCode: string }) => r.checkStateCode))).toEqual(new Set(['9', '1', '0', '2']))
+    expect(new Set(warns.infoList.map((r: { checkStateCode: string }) => r.checkStateCode))).toEqual(
+      new Set(['9', '1', '0', '2']),
+    )
     const persons = (await list('getWarnPersonList', 'keyWord', '', window)).data
     expect(persons.vpPager.total).toBeGreaterThan(10)
-    expect(new Set(persons.infoList.map((r: { shStatusCode: string }) => r.shStatusCode))).toEqual(new Set(['9', '1', '0']))
+    expect(new Set(persons.infoList.map((r: { shStatusCode: string }) => r.shStatusCode))).toEqual(
+      new Set(['9', '1', '0']),
+    )
     expect((await list('getCashBizList', 'text', '')).data.vpPager.total).toBeGreaterThan(10)
 
     expect((await list('getWarnList', 'warnAccount', '往期账户', window)).data.vpPager.total).toBe(0)
-    expect((await list('getWarnList', 'warnAccount', '往期账户', { submitTimeMin: '', submitTimeMax: '' })).data.vpPager.total).toBe(3)
-    expect((await list('getWarnPersonList', 'keyWord', '往期人员', { submitTimeMin: '', submitTimeMax: '' })).data.vpPager.total).toBe(2)
+    expect(
+      (await list('getWarnList', 'warnAccount', '往期账户', { submitTimeMin: '', submitTimeMax: '' })).data.vpPager
+        .total,
+    ).toBe(3)
+    expect(
+      (await list('getWarnPersonList', 'keyWord', '往期人员', { submitTimeMin: '', submitTimeMax: '' })).data.vpPager
+        .total,
+    ).toBe(2)
     await seeded.app.close()
   })
 })

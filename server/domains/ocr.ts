@@ -18,7 +18,9 @@ export const ocrOperations: OperationTable = {
     async handle(body, ctx) {
       // checked here, so that a picture that is no picture never waits in the queue
       decodePicture(body.imgBase64)
-      return measureRecognition(() => cardRecogniser().recognise(body.imgBase64, { now: ctx.now, source: String(ctx.user?.userId ?? '') }))
+      return measureRecognition(() =>
+        cardRecogniser().recognise(body.imgBase64, { now: ctx.now, source: String(ctx.user?.userId ?? '') }),
+      )
     },
   },
 }

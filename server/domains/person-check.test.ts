@@ -47,9 +47,11 @@ afterAll(async () => {
 const as = (who: string, path: string, body: unknown) => call(server.app, path, body, tokens[who])
 const userId = async (who: string) =>
   (await db.selectFrom('app_user').select('user_id').where('host_identity', '=', who).executeTakeFirstOrThrow()).user_id
-const storedCheck = (checkId: string) => db.selectFrom('person_check').selectAll().where('check_id', '=', checkId).executeTakeFirst()
+const storedCheck = (checkId: string) =>
+  db.selectFrom('person_check').selectAll().where('check_id', '=', checkId).executeTakeFirst()
 const checkCount = async () => (await db.selectFrom('person_check').select('check_id').execute()).length
-const registrationIds = async () => new Set((await db.selectFrom('person_register').select('register_id').execute()).map((r) => r.register_id))
+const registrationIds = async () =>
+  new Set((await db.selectFrom('person_register').select('register_id').execute()).map((r) => r.register_id))
 /** The registrations stored while `act` ran. */
 async function storedBy(act: () => Promise<unknown>) {
   const before = await registrationIds()
@@ -59,14 +61,49 @@ async function storedBy(act: () => Promise<unknown>) {
 
 describe('checks', () => {
   it.each([
-    ['a bank clerk, high risk', 'bank', bankCheck, WUHAI.high, { checkType: '1', checkTypeText: '高风险', checkTypeColor: '#fa3534', bizNoteList: ['该人员近期有多笔异常转账记录'] }],
-    ['a bank clerk, medium risk with the bank notes', 'bank', bankCheck, WUHAI.medium, { checkTypeText: '中风险', bizNoteList: ['开卡须核实用途', '单日限额不宜调高'] }],
-    ['a telecom clerk, medium risk with the telecom notes', 'telecom', telecomCheck, XINGAN.medium, { checkTypeText: '中风险', bizNoteList: ['办卡须核实用途', '一证不宜多卡'] }],
+    [
+      'a bank clerk, high risk',
+      'bank',
+      bankCheck,
+      WUHAI.high,
+      {
+        checkType: '1',
+        checkTypeText: '高风险',
+        checkTypeColor: '#fa3534',
+        bizNoteList: ['该人员近期有多笔异常转账记录'],
+      },
+    ],
+    [
+      'a bank clerk, medium risk with the bank notes',
+      'bank',
+      bankCheck,
+      WUHAI.medium,
+      { checkTypeText: '中风险', bizNoteList: ['开卡须核实用途', '单日限额不宜调高'] },
+    ],
+    [
+      'a telecom clerk, medium risk with the telecom notes',
+      'telecom',
+      telecomCheck,
+      XINGAN.medium,
+      { checkTypeText: '中风险', bizNoteList: ['办卡须核实用途', '一证不宜多卡'] },
+    ],
     ['a number ending in X', 'bank', bankCheck, '15030019800101999X', { checkTypeText: '中风险' }],
-    ['a passport, bank', 'bank', bankForeignCheck, 'E12345678', { checkTypeText: '高风险', bizNoteList: ['境外人员开户须核实在华事由'] }],
-    ['a passport, telecom', 'telecom', telecomForeignCheck, 'E12345678', { checkTypeText: '高风险', bizNoteList: ['境外人员办卡须核实在华事由'] }],
+    [
+      'a passport, bank',
+      'bank',
+      bankForeignCheck,
+      'E12345678',
+      { checkTypeText: '高风险', bizNoteList: ['境外人员开户须核实在华事由'] },
+    ],
+    [
+      'a passport, telecom',
+      'telecom',
+      telecomForeignCheck,
+      'E12345678',
+      { checkTypeText: '高风险', bizNoteList: ['境外人员办卡须核实在华事由'] },
+    ],
     ['a number nobody warns of', 'bank', bankCheck, WUHAI.clean, { ...NO_WARNING, bizNoteList: [] }],
-    ['another region\'s subject on this region\'s route', 'bank', bankCheck, XINGAN.high, { ...NO_WARNING }],
+    ["another region's subject on this region's route", 'bank', bankCheck, XINGAN.high, { ...NO_WARNING }],
     ['an unknown passport', 'telecom', telecomForeignCheck, 'G99999999', { ...NO_WARNING }],
   ])('answers %s, and stores the check', async (_case, who, path, cardId, verdict) => {
     const reply = await as(who, path, { cardId })
@@ -117,7 +154,13 @@ describe('check tips', () => {
     const tips = await as('bank', bankTip, { checkId: data.checkId })
     expect(tips).toMatchObject({
       errCode: 200,
-      data: { lkCheckTip: '涉诈', otherText: '该人员为涉诈重点人员', otherColor: '#fa3534', disposeText: expect.any(String), disposeColor: '#606266' },
+      data: {
+        lkCheckTip: '涉诈',
+        otherText: '该人员为涉诈重点人员',
+        otherColor: '#fa3534',
+        disposeText: expect.any(String),
+        disposeColor: '#606266',
+      },
     })
   })
 
@@ -128,7 +171,12 @@ describe('check tips', () => {
     const { data } = await as(who, check, { cardId: WUHAI.passport })
     expect(await as(who, tip, { checkId: data.checkId })).toMatchObject({
       errCode: 200,
-      data: { otherText: '该人员涉嫌跨境诈骗', otherColor: '#fa3534', disposeText: '请暂缓办理业务', disposeColor: '#606266' },
+      data: {
+        otherText: '该人员涉嫌跨境诈骗',
+        otherColor: '#fa3534',
+        disposeText: '请暂缓办理业务',
+        disposeColor: '#606266',
+      },
     })
   })
 
@@ -144,9 +192,9 @@ describe('check tips', () => {
   })
 
   it.each([
-    ['another user\'s check', 'console', '/safe/api/v1/tavo/bank/checkTip'],
-    ['the same user\'s check asked through the foreign tips', 'bank', bankForeignTip],
-    ['the same user\'s check asked through another region', 'bank', '/safe/1525/api/v1/tavo/bank/checkTip'],
+    ["another user's check", 'console', '/safe/api/v1/tavo/bank/checkTip'],
+    ["the same user's check asked through the foreign tips", 'bank', bankForeignTip],
+    ["the same user's check asked through another region", 'bank', '/safe/1525/api/v1/tavo/bank/checkTip'],
   ])('refuses the tips of %s', async (_case, who, path) => {
     const { data } = await as('bank', bankCheck, { cardId: WUHAI.high })
     const reply = await as(who, path, { checkId: data.checkId })
@@ -195,7 +243,13 @@ function bankCorporate(change: Partial<RegisterRequest> = {}): RegisterRequest {
 }
 
 function telecom(change: Partial<RegisterRequest> = {}): RegisterRequest {
-  return bankPersonal({ bankCardType: '', cardNum: '', phoneNum: '13900000001,13900000002,13900000003', bizType: '4', ...change })
+  return bankPersonal({
+    bankCardType: '',
+    cardNum: '',
+    phoneNum: '13900000001,13900000002,13900000003',
+    bizType: '4',
+    ...change,
+  })
 }
 
 describe('registrations', () => {
@@ -226,16 +280,43 @@ describe('registrations', () => {
     })
   })
 
-  const phones = (count: number) => Array.from({ length: count }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',')
+  const phones = (count: number) =>
+    Array.from({ length: count }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',')
   it.each([
-    ['every bank business type of the form', 'bank', bankRegister, Constant.Dic_001.map((o) => bankPersonal({ bizType: o.key }))],
-    ['every card class of the form', 'bank', bankRegister, Constant.Dic_015.map((o) => bankPersonal({ bankCardType: o.key }))],
-    ['every corporate account type of the form', 'bank', bankRegister, Constant.Dic_016.map((o) => bankCorporate({ publicCardType: o.key }))],
-    ['corporate accounts of 12 and of 50 digits', 'bank', bankRegister, ['1'.repeat(12), '2'.repeat(50)].map((n) => bankCorporate({ publicCardNum: n, cardNum: n }))],
-    ['every telecom business type of the form', 'telecom', telecomRegister, Constant.Dic_004.map((o) => telecom({ bizType: o.key }))],
+    [
+      'every bank business type of the form',
+      'bank',
+      bankRegister,
+      Constant.Dic_001.map((o) => bankPersonal({ bizType: o.key })),
+    ],
+    [
+      'every card class of the form',
+      'bank',
+      bankRegister,
+      Constant.Dic_015.map((o) => bankPersonal({ bankCardType: o.key })),
+    ],
+    [
+      'every corporate account type of the form',
+      'bank',
+      bankRegister,
+      Constant.Dic_016.map((o) => bankCorporate({ publicCardType: o.key })),
+    ],
+    [
+      'corporate accounts of 12 and of 50 digits',
+      'bank',
+      bankRegister,
+      ['1'.repeat(12), '2'.repeat(50)].map((n) => bankCorporate({ publicCardNum: n, cardNum: n })),
+    ],
+    [
+      'every telecom business type of the form',
+      'telecom',
+      telecomRegister,
+      Constant.Dic_004.map((o) => telecom({ bizType: o.key })),
+    ],
     ['20 phone numbers', 'telecom', telecomRegister, [telecom({ phoneNum: phones(20) })]],
   ])('takes %s', async (_case, who, path, records) => {
-    for (const record of records) expect(await as(who, path, record), JSON.stringify(record)).toMatchObject({ errCode: 200 })
+    for (const record of records)
+      expect(await as(who, path, record), JSON.stringify(record)).toMatchObject({ errCode: 200 })
   })
 
   it.each([
@@ -246,23 +327,58 @@ describe('registrations', () => {
     ['no purpose', bankRegister, bankPersonal({ cardUse: '' }), '输入办卡用途'],
     ['a card class outside the table', bankRegister, bankPersonal({ bankCardType: '3' }), '选择银行卡类别'],
     ['an 11-digit card', bankRegister, bankPersonal({ cardNum: '62220202001' }), '银行卡号不正确'],
-    ['a bound phone that is no mobile', bankRegister, bankPersonal({ phoneNum: '12900000001' }), '银行卡绑定手机号码不正确'],
+    [
+      'a bound phone that is no mobile',
+      bankRegister,
+      bankPersonal({ phoneNum: '12900000001' }),
+      '银行卡绑定手机号码不正确',
+    ],
     ['a business type outside the table', bankRegister, bankPersonal({ bizType: '10' }), '业务类型不正确'],
-    ['a corporate card number unlike the account', bankRegister, bankCorporate({ cardNum: '6222020200112233445' }), '对公账户号不正确'],
+    [
+      'a corporate card number unlike the account',
+      bankRegister,
+      bankCorporate({ cardNum: '6222020200112233445' }),
+      '对公账户号不正确',
+    ],
     ['a corporate account of another type', bankRegister, bankCorporate({ publicCardType: '05' }), '选择对公账户类别'],
     ['a corporate registration without company', bankRegister, bankCorporate({ companyName: '' }), '输入企业名称'],
-    ['a corporate registration without code', bankRegister, bankCorporate({ companyCode: '' }), '输入企业统一社会信用代码'],
+    [
+      'a corporate registration without code',
+      bankRegister,
+      bankCorporate({ companyCode: '' }),
+      '输入企业统一社会信用代码',
+    ],
     ['a corporate business other than new', bankRegister, bankCorporate({ bizType: '02' }), '业务类型不正确'],
     ['a telecom corporate handling type', telecomRegister, telecom({ cardType: '2' }), '办理类型不正确'],
     ['phones joined with spaces', telecomRegister, telecom({ phoneNum: '13900000001, 13900000002' }), '手机号码不正确'],
     ['an empty phone between two', telecomRegister, telecom({ phoneNum: '13900000001,,13900000002' }), '输入手机号码'],
     ['21 phones', telecomRegister, telecom({ phoneNum: phones(21) }), '手机号码不正确'],
     ['a telecom registration without purpose', telecomRegister, telecom({ cardUse: '' }), '输入办卡用途'],
-    ['a corporate account of 11 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(11), cardNum: '1'.repeat(11) }), '对公账户号不正确'],
+    [
+      'a corporate account of 11 digits',
+      bankRegister,
+      bankCorporate({ publicCardNum: '1'.repeat(11), cardNum: '1'.repeat(11) }),
+      '对公账户号不正确',
+    ],
     // longer than the form's box: the request's schema refuses it before the account rule
-    ['a corporate account of 51 digits', bankRegister, bankCorporate({ publicCardNum: '1'.repeat(51), cardNum: '1'.repeat(51) }), '请求参数不正确：/cardNum'],
-    ['a corporate account with a letter', bankRegister, bankCorporate({ publicCardNum: '12345678901A', cardNum: '12345678901A' }), '对公账户号不正确'],
-    ['a corporate bound phone that is no mobile', bankRegister, bankCorporate({ phoneNum: '12900000001' }), '银行卡绑定手机号码不正确'],
+    [
+      'a corporate account of 51 digits',
+      bankRegister,
+      bankCorporate({ publicCardNum: '1'.repeat(51), cardNum: '1'.repeat(51) }),
+      '请求参数不正确：/cardNum',
+    ],
+    [
+      'a corporate account with a letter',
+      bankRegister,
+      bankCorporate({ publicCardNum: '12345678901A', cardNum: '12345678901A' }),
+      '对公账户号不正确',
+    ],
+    [
+      'a corporate bound phone that is no mobile',
+      bankRegister,
+      bankCorporate({ phoneNum: '12900000001' }),
+      '银行卡绑定手机号码不正确',
+    ],
     ['a bank business type from a telecom clerk', telecomRegister, telecom({ bizType: '01' }), '业务类型不正确'],
   ])('refuses %s', async (_case, path, record, errMsg) => {
     const who = path === telecomRegister ? 'telecom' : 'bank'
@@ -307,11 +423,39 @@ describe("the deployment's day", () => {
 
 describe('who may check', () => {
   it.each([
-    ['a bank clerk of 包头 on 乌海\'s route', 'console', bankCheck, { cardId: WUHAI.high }, 403, MSG.wrongRegion],
-    ['a bank clerk of 乌海 on the base route', 'bank', '/safe/api/v1/tavo/bank/personCheck', { cardId: WUHAI.high }, 403, MSG.wrongRegion],
-    ['a telecom clerk on the bank check', 'telecom', '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high }, 403, MSG.bankOnly],
-    ['a bank clerk on the telecom check', 'bank', '/safe/1503/api/v1/tavo/telecom/personCheck', { cardId: WUHAI.high }, 403, MSG.notForBank],
-    ['a telecom clerk on the bank registration', 'telecom', '/safe/1522/api/v1/tavo/bank/personRegister', bankPersonal(), 403, MSG.bankOnly],
+    ["a bank clerk of 包头 on 乌海's route", 'console', bankCheck, { cardId: WUHAI.high }, 403, MSG.wrongRegion],
+    [
+      'a bank clerk of 乌海 on the base route',
+      'bank',
+      '/safe/api/v1/tavo/bank/personCheck',
+      { cardId: WUHAI.high },
+      403,
+      MSG.wrongRegion,
+    ],
+    [
+      'a telecom clerk on the bank check',
+      'telecom',
+      '/safe/1522/api/v1/tavo/bank/personCheck',
+      { cardId: XINGAN.high },
+      403,
+      MSG.bankOnly,
+    ],
+    [
+      'a bank clerk on the telecom check',
+      'bank',
+      '/safe/1503/api/v1/tavo/telecom/personCheck',
+      { cardId: WUHAI.high },
+      403,
+      MSG.notForBank,
+    ],
+    [
+      'a telecom clerk on the bank registration',
+      'telecom',
+      '/safe/1522/api/v1/tavo/bank/personRegister',
+      bankPersonal(),
+      403,
+      MSG.bankOnly,
+    ],
     ['no token', '', bankCheck, { cardId: WUHAI.high }, 401, MSG.tokenInvalid],
   ])('refuses %s and stores nothing', async (_case, who, path, body, errCode, errMsg) => {
     const checks = await checkCount()
@@ -326,13 +470,23 @@ describe('the seed', () => {
   it('has the documented number for the 17-digit pause and no warning for the scan card', async () => {
     expect(WUHAI.endingX).toBe('15030019800101999X')
     expect(BAOTOU.high.startsWith('150200')).toBe(true)
-    expect((await as('bank', bankCheck, { cardId: '150300198001010004' })).data.checkTypeText).toBe(NO_WARNING.checkTypeText)
+    expect((await as('bank', bankCheck, { cardId: '150300198001010004' })).data.checkTypeText).toBe(
+      NO_WARNING.checkTypeText,
+    )
   })
 
   it("answers every number of the README's demo table with its verdict, for a clerk of its region", async () => {
     const readme = readFileSync('README.md', 'utf8')
     const table = readme.slice(readme.indexOf('| verdict | 乌海 (1503)'), readme.indexOf('The test card pictures'))
-    const rows = table.split('\n').filter((line) => /^\| (高|中|未)/.test(line)).map((line) => line.split('|').slice(1, -1).map((cell) => cell.trim()))
+    const rows = table
+      .split('\n')
+      .filter((line) => /^\| (高|中|未)/.test(line))
+      .map((line) =>
+        line
+          .split('|')
+          .slice(1, -1)
+          .map((cell) => cell.trim()),
+      )
     expect(rows).toHaveLength(5)
     // 包头 is the base region, served by the operations without a region in the path
     const clerks = [

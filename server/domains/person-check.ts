@@ -36,13 +36,30 @@ function notes(json: string): string[] {
 // every check runs it
 const findSubject = compiledOnce(
   (db: Db, regionId: string, kind: Kind, number: string) =>
-    db.selectFrom('warn_subject').selectAll().where('region_id', '=', regionId).where('kind', '=', kind).where('number', '=', number),
+    db
+      .selectFrom('warn_subject')
+      .selectAll()
+      .where('region_id', '=', regionId)
+      .where('kind', '=', kind)
+      .where('number', '=', number),
   3,
 )
 
 // every check runs it; each value is checked or made here, or read from the warning data
 const recordCheck = compiledOnce(
-  (db: Db, checkId: string, userId: number, regionId: string, kind: Kind, family: Family, number: string, subjectId: string, checkType: string, checkTypeText: string, checkedAt: string) =>
+  (
+    db: Db,
+    checkId: string,
+    userId: number,
+    regionId: string,
+    kind: Kind,
+    family: Family,
+    number: string,
+    subjectId: string,
+    checkType: string,
+    checkTypeText: string,
+    checkedAt: string,
+  ) =>
     db.insertInto('person_check').values({
       check_id: checkId,
       user_id: userId,
@@ -130,7 +147,11 @@ function tipOperation<B extends TipBase>(family: Family, kind: Kind): Operation<
         .executeTakeFirst()
       if (!check) throw new Refusal(404, '核查记录不存在')
       if (!check.subject_id) return { ...EMPTY_TIPS }
-      const subject = await ctx.db.selectFrom('warn_subject').selectAll().where('subject_id', '=', check.subject_id).executeTakeFirst()
+      const subject = await ctx.db
+        .selectFrom('warn_subject')
+        .selectAll()
+        .where('subject_id', '=', check.subject_id)
+        .executeTakeFirst()
       return tipsOf(subject)
     },
   }
@@ -145,7 +166,11 @@ function registerOperation<B extends RegisterBase>(family: Family): Operation<B>
     async handle(body, ctx) {
       const user = signedIn(ctx)
       passChecks(keyInputChecks, body, ctx)
-      const clerk = await ctx.db.selectFrom('app_user').select('unit_id').where('user_id', '=', user.userId).executeTakeFirst()
+      const clerk = await ctx.db
+        .selectFrom('app_user')
+        .select('unit_id')
+        .where('user_id', '=', user.userId)
+        .executeTakeFirst()
       await ctx.db
         .insertInto('person_register')
         .values({

@@ -11,7 +11,8 @@ let server: Awaited<ReturnType<typeof demoServer>>
 beforeEach(async () => void (server = await demoServer({ codeTtlSeconds: 300, tokenTtlSeconds: 3600 })))
 afterEach(() => server.app.close())
 
-const extra = (extras: { key: string; value: string }[], key: string) => JSON.parse(extras.find((e) => e.key === key)!.value)
+const extra = (extras: { key: string; value: string }[], key: string) =>
+  JSON.parse(extras.find((e) => e.key === key)!.value)
 
 describe('one-time codes', () => {
   it.each([
@@ -37,24 +38,43 @@ describe('one-time codes', () => {
 describe('oauthToken', () => {
   it('signs a registered clerk in with token, expiry and the three extras', async () => {
     const now = server.clock.ms / 1000
-    const reply = await call(server.app, TOKEN_PATH, tokenRequest(await demoCode(server.app, 'bank'), 'https://h5.example/app/'))
+    const reply = await call(
+      server.app,
+      TOKEN_PATH,
+      tokenRequest(await demoCode(server.app, 'bank'), 'https://h5.example/app/'),
+    )
     expect(reply.errCode).toBe(200)
     const { accessToken, createTime, extras } = reply.data
     expect(accessToken).toMatch(/^[\w-]{40,}$/)
     expect(createTime).toBe(now + 3600)
     expect(extras.map((e: { key: string }) => e.key)).toEqual(['lanXinUserInfo', 'tavoUserInfo', 'jsApiSignInfo'])
-    expect(extra(extras, 'lanXinUserInfo')).toEqual({ data: { staffId: 'demo-0001', name: '王晓梅', mobilePhone: { number: '13600000011' } } })
-    expect(extra(extras, 'tavoUserInfo')).toMatchObject({ type: '2', name: '王晓梅', tel: '13600000011', userRegionId: '150300', unitId: '150300B01' })
+    expect(extra(extras, 'lanXinUserInfo')).toEqual({
+      data: { staffId: 'demo-0001', name: '王晓梅', mobilePhone: { number: '13600000011' } },
+    })
+    expect(extra(extras, 'tavoUserInfo')).toMatchObject({
+      type: '2',
+      name: '王晓梅',
+      tel: '13600000011',
+      userRegionId: '150300',
+      unitId: '150300B01',
+    })
     const sign = extra(extras, 'jsApiSignInfo')
     expect(sign.timestamp).toBe(String(now))
-    expect(sign.jsApiSign).toBe(jsApiSignature(DEMO_JSAPI_KEY, sign.noncestr, sign.timestamp, 'https://h5.example/app/'))
+    expect(sign.jsApiSign).toBe(
+      jsApiSignature(DEMO_JSAPI_KEY, sign.noncestr, sign.timestamp, 'https://h5.example/app/'),
+    )
   })
 
   it('signs the page address of "h5Url" also when another extra comes first', async () => {
     const request = tokenRequest(await demoCode(server.app, 'bank'))
-    request.extras = [{ key: 'other', value: 'https://elsewhere.example/' }, { key: 'h5Url', value: 'https://h5.example/app/' }]
+    request.extras = [
+      { key: 'other', value: 'https://elsewhere.example/' },
+      { key: 'h5Url', value: 'https://h5.example/app/' },
+    ]
     const sign = extra((await call(server.app, TOKEN_PATH, request)).data.extras, 'jsApiSignInfo')
-    expect(sign.jsApiSign).toBe(jsApiSignature(DEMO_JSAPI_KEY, sign.noncestr, sign.timestamp, 'https://h5.example/app/'))
+    expect(sign.jsApiSign).toBe(
+      jsApiSignature(DEMO_JSAPI_KEY, sign.noncestr, sign.timestamp, 'https://h5.example/app/'),
+    )
   })
 
   it.each([
@@ -75,7 +95,10 @@ describe('oauthToken', () => {
     ['no page address', { extras: [] }, '参数extras缺少h5Url'],
   ])('refuses %s and keeps the code', async (_case, change, errMsg) => {
     const code = await demoCode(server.app, 'bank')
-    expect(await call(server.app, TOKEN_PATH, { ...tokenRequest(code), ...change })).toMatchObject({ errCode: 400, errMsg })
+    expect(await call(server.app, TOKEN_PATH, { ...tokenRequest(code), ...change })).toMatchObject({
+      errCode: 400,
+      errMsg,
+    })
     expect((await call(server.app, TOKEN_PATH, tokenRequest(code))).errCode).toBe(200)
   })
 })
@@ -83,7 +106,10 @@ describe('oauthToken', () => {
 describe('getLxUserInfoByCode', () => {
   it('answers name, mobile number and an enrolment ticket', async () => {
     const reply = await call(server.app, USER_INFO, { code: await demoCode(server.app, 'new') })
-    expect(reply).toMatchObject({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: expect.stringMatching(/^[\w-]{40,}$/) } })
+    expect(reply).toMatchObject({
+      errCode: 200,
+      data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: expect.stringMatching(/^[\w-]{40,}$/) },
+    })
   })
 })
 

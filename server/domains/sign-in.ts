@@ -7,7 +7,8 @@ const oauthToken: Operation<'oauthToken'> = {
   costly: true,
   async handle(body, ctx) {
     const { db, settings, now } = ctx
-    if (body.clientId !== settings.lxAppId || body.username !== settings.lxAppId) throw new Refusal(400, '应用标识不正确')
+    if (body.clientId !== settings.lxAppId || body.username !== settings.lxAppId)
+      throw new Refusal(400, '应用标识不正确')
     const h5Url = body.extras.find((entry) => entry.key === 'h5Url')?.value
     if (!h5Url) throw new Refusal(400, '参数extras缺少h5Url')
 
@@ -36,7 +37,11 @@ const oauthToken: Operation<'oauthToken'> = {
       unitId: user.unit_id,
       unitName: user.unit_name,
     }
-    const jsApiSignInfo = { timestamp, noncestr, jsApiSign: jsApiSignature(settings.jsApiKey, noncestr, timestamp, h5Url) }
+    const jsApiSignInfo = {
+      timestamp,
+      noncestr,
+      jsApiSign: jsApiSignature(settings.jsApiKey, noncestr, timestamp, h5Url),
+    }
     return {
       accessToken: token,
       // The app keeps this as the token's expiry and compares it with the current second.
@@ -54,7 +59,11 @@ const getLxUserInfoByCode: Operation<'getLxUserInfoByCode'> = {
   costly: true,
   async handle(body, ctx) {
     const identity = await useCode(body.code, ctx)
-    const host = await ctx.db.selectFrom('host_identity').selectAll().where('identity', '=', identity).executeTakeFirst()
+    const host = await ctx.db
+      .selectFrom('host_identity')
+      .selectAll()
+      .where('identity', '=', identity)
+      .executeTakeFirst()
     if (!host) throw new Refusal(400, MSG.codeInvalid)
     // Enrolment must present this ticket: knowing a clerk's name and number is not enough.
     const ticket = await issueEnrolmentTicket(ctx.db, host, ctx.now)
@@ -75,7 +84,11 @@ export const signInOperations: OperationTable = { oauthToken, getLxUserInfoByCod
 export const demoAuthCode: ExtraOperation<{ identity: string }> = {
   body: { type: 'object', required: ['identity'], properties: { identity: text(64) } },
   async handle(body, ctx) {
-    const host = await ctx.db.selectFrom('host_identity').select('identity').where('identity', '=', body.identity).executeTakeFirst()
+    const host = await ctx.db
+      .selectFrom('host_identity')
+      .select('identity')
+      .where('identity', '=', body.identity)
+      .executeTakeFirst()
     if (!host) throw new Refusal(404, '演示身份不存在')
     return { authCode: await issueHostCode(ctx.db, host.identity, ctx.now, ctx.settings.codeTtlSeconds) }
   },

@@ -27,11 +27,22 @@ function context(): OperationContext {
     region: '1402',
     user: null,
     now: NOW,
-    settings: { demo: true, lxAppId: 'x', jsApiKey: 'x', tokenTtlSeconds: 60, codeTtlSeconds: 60, timeZone: 'Asia/Shanghai' },
+    settings: {
+      demo: true,
+      lxAppId: 'x',
+      jsApiKey: 'x',
+      tokenTtlSeconds: 60,
+      codeTtlSeconds: 60,
+      timeZone: 'Asia/Shanghai',
+    },
   }
 }
 
-const query = (fields: Partial<RequestOf<'getWarnManagerList'>> = {}, current = 1, size = 10): RequestOf<'getWarnManagerList'> => ({
+const query = (
+  fields: Partial<RequestOf<'getWarnManagerList'>> = {},
+  current = 1,
+  size = 10,
+): RequestOf<'getWarnManagerList'> => ({
   vpPager: { current, size, timestamp: '' },
   vpCondition: { warnAccount: 'like' },
   vpFilter: { and: true },
@@ -47,7 +58,8 @@ async function list(fields: Partial<RequestOf<'getWarnManagerList'>> = {}, curre
   return { infoList: page.infoList ?? [], vpPager: page.vpPager }
 }
 
-const decide = async (body: RequestOf<'getWarnManagerSubmit'>) => specialOperations.getWarnManagerSubmit!.handle(body, context())
+const decide = async (body: RequestOf<'getWarnManagerSubmit'>) =>
+  specialOperations.getWarnManagerSubmit!.handle(body, context())
 
 async function refusalOf(promise: Promise<unknown> | unknown): Promise<string> {
   try {
@@ -65,7 +77,16 @@ describe('the list of warnings under control', () => {
     expect(first.vpPager.total).toBe(18)
     expect(first.infoList).toHaveLength(10)
     expect(Object.keys(first.infoList[0]!)).toEqual([
-      'warnId', 'warnAccount', 'bankCardNum', 'applyCardId', 'applyTel', 'checkUserName', 'checkTel', 'checkTime', 'note', 'shComments',
+      'warnId',
+      'warnAccount',
+      'bankCardNum',
+      'applyCardId',
+      'applyTel',
+      'checkUserName',
+      'checkTel',
+      'checkTime',
+      'note',
+      'shComments',
     ])
     const all = [...first.infoList, ...(await list({}, 2)).infoList].map((row) => row.warnAccount)
     expect(all).toHaveLength(18)
@@ -99,28 +120,45 @@ describe('a decision', () => {
     { checkState: '0', code: '0', text: '已解除管控' },
     { checkState: '1', code: '1', text: '管控中' },
     { checkState: '2', code: '2', text: '材料不符，请重新提交' },
-  ])('"$checkState" is stored with decider and time, moves the application to "$code", and takes it off the list', async ({ checkState, code, text }) => {
-    const [row] = (await list()).infoList
-    expect(await decide({ checkState, warnId: row!.warnId })).toEqual({})
-    const decision = await db.selectFrom('warn_decision').selectAll().execute()
-    expect(decision).toEqual([
-      expect.objectContaining({ warn_id: row!.warnId, check_state: checkState, decided_by: 'development', user_id: null, decided_at: localTime14(NOW) }),
-    ])
-    expect(decision[0]!.decided_at).toBe('20261223143000')
-    const warn = await db.selectFrom('warn').selectAll().where('warn_id', '=', row!.warnId).executeTakeFirstOrThrow()
-    expect([warn.check_state_code, warn.check_state_text]).toEqual([code, text])
-    const after = await list()
-    expect(after.vpPager.total).toBe(17)
-    expect(after.infoList.map((r) => r.warnId)).not.toContain(row!.warnId)
-  })
+  ])(
+    '"$checkState" is stored with decider and time, moves the application to "$code", and takes it off the list',
+    async ({ checkState, code, text }) => {
+      const [row] = (await list()).infoList
+      expect(await decide({ checkState, warnId: row!.warnId })).toEqual({})
+      const decision = await db.selectFrom('warn_decision').selectAll().execute()
+      expect(decision).toEqual([
+        expect.objectContaining({
+          warn_id: row!.warnId,
+          check_state: checkState,
+          decided_by: 'development',
+          user_id: null,
+          decided_at: localTime14(NOW),
+        }),
+      ])
+      expect(decision[0]!.decided_at).toBe('20261223143000')
+      const warn = await db.selectFrom('warn').selectAll().where('warn_id', '=', row!.warnId).executeTakeFirstOrThrow()
+      expect([warn.check_state_code, warn.check_state_text]).toEqual([code, text])
+      const after = await list()
+      expect(after.vpPager.total).toBe(17)
+      expect(after.infoList.map((r) => r.warnId)).not.toContain(row!.warnId)
+    },
+  )
 
   it.each([
     { name: 'no decision', body: { warnId: 'demo-140200-01' }, message: '请选择审查结果' },
     { name: 'an unknown decision', body: { checkState: '3', warnId: 'demo-140200-01' }, message: '审查结果不正确' },
     { name: 'no warnId', body: { checkState: '0' }, message: '缺少预警编号，无法审查' },
     { name: 'an unknown warning', body: { checkState: '0', warnId: 'no-such-warning' }, message: '预警不存在' },
-    { name: 'a warning still waiting for review', body: { checkState: '0', warnId: 'demo-140200-19' }, message: '该预警不在管控中，无需审查' },
-    { name: 'a released warning', body: { checkState: '1', warnId: 'demo-140200-20' }, message: '该预警不在管控中，无需审查' },
+    {
+      name: 'a warning still waiting for review',
+      body: { checkState: '0', warnId: 'demo-140200-19' },
+      message: '该预警不在管控中，无需审查',
+    },
+    {
+      name: 'a released warning',
+      body: { checkState: '1', warnId: 'demo-140200-20' },
+      message: '该预警不在管控中，无需审查',
+    },
   ])('refuses $name and stores nothing', async ({ body, message }) => {
     expect(await refusalOf(decide(body))).toBe(message)
     expect(await db.selectFrom('warn_decision').selectAll().execute()).toEqual([])
@@ -129,11 +167,22 @@ describe('a decision', () => {
   it('a second decision on the same warning is refused, also when both arrive together', async () => {
     await decide({ checkState: '1', warnId: 'demo-140200-01' })
     expect(await refusalOf(decide({ checkState: '0', warnId: 'demo-140200-01' }))).toBe('该预警已审查')
-    const results = await Promise.allSettled([decide({ checkState: '0', warnId: 'demo-140200-02' }), decide({ checkState: '2', warnId: 'demo-140200-02' })])
+    const results = await Promise.allSettled([
+      decide({ checkState: '0', warnId: 'demo-140200-02' }),
+      decide({ checkState: '2', warnId: 'demo-140200-02' }),
+    ])
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
-    const stored = await db.selectFrom('warn_decision').select(['warn_id', 'check_state']).where('warn_id', '=', 'demo-140200-02').execute()
+    const stored = await db
+      .selectFrom('warn_decision')
+      .select(['warn_id', 'check_state'])
+      .where('warn_id', '=', 'demo-140200-02')
+      .execute()
     expect(stored).toHaveLength(1)
-    const warn = await db.selectFrom('warn').select('check_state_code').where('warn_id', '=', 'demo-140200-02').executeTakeFirstOrThrow()
+    const warn = await db
+      .selectFrom('warn')
+      .select('check_state_code')
+      .where('warn_id', '=', 'demo-140200-02')
+      .executeTakeFirstOrThrow()
     expect(warn.check_state_code).toBe(stored[0]!.check_state)
   })
 
@@ -161,7 +210,10 @@ describe('access over the routes', () => {
   it('a demo server answers without a token, and the decision lands', async () => {
     const page = await call(demo, LIST, query())
     expect(page).toMatchObject({ errCode: 200, data: { vpPager: { total: 18 } } })
-    expect(await call(demo, SUBMIT, { checkState: '0', warnId: 'demo-140200-01' })).toMatchObject({ errCode: 200, data: {} })
+    expect(await call(demo, SUBMIT, { checkState: '0', warnId: 'demo-140200-01' })).toMatchObject({
+      errCode: 200,
+      data: {},
+    })
     expect((await call(demo, LIST, query())).data.vpPager.total).toBe(17)
     expect(await call(demo, SUBMIT, { checkState: '0' })).toMatchObject({ errMsg: '缺少预警编号，无法审查' })
   })

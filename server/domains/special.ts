@@ -47,7 +47,16 @@ const getWarnManagerList: Operation<'getWarnManagerList'> = {
       ])
       .where('warn.region_id', '=', region + '00')
       .where('warn.check_state_code', '=', UNDER_CONTROL)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('warn_decision').select('warn_decision.decision_id').whereRef('warn_decision.warn_id', '=', 'warn.warn_id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('warn_decision')
+              .select('warn_decision.decision_id')
+              .whereRef('warn_decision.warn_id', '=', 'warn.warn_id'),
+          ),
+        ),
+      )
     // fixed-width digit texts compare as times; the bounds are not checked against each other
     if (min) base = base.where('warn.submit_time', '>=', min)
     if (max) base = base.where('warn.submit_time', '<=', max)
@@ -106,17 +115,35 @@ function examination(region: string, decidedBy: string, userId: number | null, d
   return {
     decisions: DECISIONS,
     awaited: UNDER_CONTROL,
-    messages: { noId: '缺少预警编号，无法审查', missing: '预警不存在', decided: '该预警已审查', notAwaiting: '该预警不在管控中，无需审查' },
+    messages: {
+      noId: '缺少预警编号，无法审查',
+      missing: '预警不存在',
+      decided: '该预警已审查',
+      notAwaiting: '该预警不在管控中，无需审查',
+    },
     async state(trx, warnId) {
-      const warn = await trx.selectFrom('warn').select('check_state_code').where('warn_id', '=', warnId).where('region_id', '=', region + '00').executeTakeFirst()
+      const warn = await trx
+        .selectFrom('warn')
+        .select('check_state_code')
+        .where('warn_id', '=', warnId)
+        .where('region_id', '=', region + '00')
+        .executeTakeFirst()
       return warn?.check_state_code
     },
-    decided: async (trx, warnId) => !!(await trx.selectFrom('warn_decision').select('decision_id').where('warn_id', '=', warnId).executeTakeFirst()),
+    decided: async (trx, warnId) =>
+      !!(await trx.selectFrom('warn_decision').select('decision_id').where('warn_id', '=', warnId).executeTakeFirst()),
     record: async (trx, warnId, checkState) =>
       inserted(
         await trx
           .insertInto('warn_decision')
-          .values({ decision_id: randomUUID(), warn_id: warnId, check_state: checkState, decided_by: decidedBy, user_id: userId, decided_at: decidedAt })
+          .values({
+            decision_id: randomUUID(),
+            warn_id: warnId,
+            check_state: checkState,
+            decided_by: decidedBy,
+            user_id: userId,
+            decided_at: decidedAt,
+          })
           .onConflict((oc) => oc.column('warn_id').doNothing())
           .executeTakeFirst(),
       ),
@@ -137,7 +164,12 @@ const getWarnManagerSubmit: Operation<'getWarnManagerSubmit'> = {
   async handle(body, ctx) {
     const { db, region, user, now, settings } = ctx
     passChecks(decisionChecks, body, ctx)
-    const target = examination(region, user ? String(user.userId) : 'development', user?.userId ?? null, localTime14(now, settings.timeZone))
+    const target = examination(
+      region,
+      user ? String(user.userId) : 'development',
+      user?.userId ?? null,
+      localTime14(now, settings.timeZone),
+    )
     await decideOnce(db, target, body.checkState ?? '', body.warnId ?? '')
     return {}
   },

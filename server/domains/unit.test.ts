@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, demoServer, listQuery } from '../test-kit/test-support.ts'
 
-type Page = { infoList: { unitId: string; unitName: string }[]; vpPager: { current: number; size: number; total: number } }
+type Page = {
+  infoList: { unitId: string; unitName: string }[]
+  vpPager: { current: number; size: number; total: number }
+}
 let server: Awaited<ReturnType<typeof demoServer>>
 beforeAll(async () => void (server = await demoServer()))
 afterAll(() => server.app.close())
@@ -46,7 +49,7 @@ describe('outlet lists', () => {
   })
 
   it.each([
-    ['a region that is not the route\'s', BANKS('1503'), listQuery('', 1, 15, '1522')],
+    ["a region that is not the route's", BANKS('1503'), listQuery('', 1, 15, '1522')],
     ['a region on the base path', BANKS(), listQuery('', 1, 15, '1503')],
     ['page 0', BANKS('1503'), listQuery('', 0, 15)],
     ['size 0', BANKS('1503'), listQuery('', 1, 0)],

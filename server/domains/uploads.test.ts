@@ -27,24 +27,39 @@ afterAll(async () => {
   await shared.remove()
 })
 
-const upload = async (name = 'scan.pdf') => (await call(server.app, UPLOAD, { fileName: name, fileBase64: Buffer.from(name).toString('base64') }, token)).data.fileId as string
+const upload = async (name = 'scan.pdf') =>
+  (await call(server.app, UPLOAD, { fileName: name, fileBase64: Buffer.from(name).toString('base64') }, token)).data
+    .fileId as string
 const apply = (fileIdList: string[]) =>
-  call(server.app, SUBMIT, {
-    bizWdName: '海勃湾支行营业部',
-    bizWdLinkPerson: '王晓梅',
-    bizWdLinkTel: '13600000011',
-    warnAccount: '附件清理',
-    bankCardNum: '6222020000000001',
-    bankMoney: '5000',
-    applyCardId: '150300198001010004',
-    applyTel: '13900001111',
-    applyAddress: '人民路1号',
-    note: '多笔快进快出。',
-    fileIdList,
-    telcoPhoneNum: '13600000011',
-  }, token)
-const sweep = () => removeUnattachedUploads(reader, { now: Math.floor(server.clock.ms / 1000), keepSeconds: HOUR, timeZone: DEFAULT_TIME_ZONE })
-const stored = async (ids: string[]) => (await reader.selectFrom('upload').select('file_id').where('file_id', 'in', ids).execute()).map((row) => row.file_id).sort()
+  call(
+    server.app,
+    SUBMIT,
+    {
+      bizWdName: '海勃湾支行营业部',
+      bizWdLinkPerson: '王晓梅',
+      bizWdLinkTel: '13600000011',
+      warnAccount: '附件清理',
+      bankCardNum: '6222020000000001',
+      bankMoney: '5000',
+      applyCardId: '150300198001010004',
+      applyTel: '13900001111',
+      applyAddress: '人民路1号',
+      note: '多笔快进快出。',
+      fileIdList,
+      telcoPhoneNum: '13600000011',
+    },
+    token,
+  )
+const sweep = () =>
+  removeUnattachedUploads(reader, {
+    now: Math.floor(server.clock.ms / 1000),
+    keepSeconds: HOUR,
+    timeZone: DEFAULT_TIME_ZONE,
+  })
+const stored = async (ids: string[]) =>
+  (await reader.selectFrom('upload').select('file_id').where('file_id', 'in', ids).execute())
+    .map((row) => row.file_id)
+    .sort()
 
 describe('uploads that no application took', () => {
   it('are removed once the set time has passed; attached ones stay, and a removed one cannot be attached', async () => {
@@ -75,7 +90,9 @@ describe('uploads that no application took', () => {
     const own = await demoServer({ database: shared.setting(), unattachedUploadSeconds: 1, prepared: true })
     try {
       const { accessToken } = (await signIn(own.app, 'bank')).data
-      const id = (await call(own.app, UPLOAD, { fileName: 'x.pdf', fileBase64: Buffer.from('x').toString('base64') }, accessToken)).data.fileId as string
+      const id = (
+        await call(own.app, UPLOAD, { fileName: 'x.pdf', fileBase64: Buffer.from('x').toString('base64') }, accessToken)
+      ).data.fileId as string
       own.advance(5)
       await expect.poll(() => stored([id]), { timeout: 30_000 }).toEqual([])
     } finally {

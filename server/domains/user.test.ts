@@ -14,13 +14,24 @@ afterEach(() => server.app.close())
 let ticket = ''
 /** The host lookup of the enrolment page; its ticket goes with the next enrolment. */
 async function vouch(identity: string) {
-  const { data } = await call(server.app, '/api/v1/lanxin/userInfoByCode', { code: await demoCode(server.app, identity) })
+  const { data } = await call(server.app, '/api/v1/lanxin/userInfoByCode', {
+    code: await demoCode(server.app, identity),
+  })
   ticket = data.ticket
   return data
 }
 
 function enrolment(change: Record<string, string> = {}) {
-  return { cardId: ID, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '中国农业银行乌海分行乌达支行', userType: '2', ticket, ...change }
+  return {
+    cardId: ID,
+    linkPhoneNum: '13700000003',
+    name: '赵新',
+    unitId: '150300B05',
+    unitName: '中国农业银行乌海分行乌达支行',
+    userType: '2',
+    ticket,
+    ...change,
+  }
 }
 
 const userRecord = async (identity: string) =>
@@ -29,8 +40,18 @@ const userRecord = async (identity: string) =>
 describe('registerUser', () => {
   it.each([
     ['a bank clerk in 乌海', REGISTER_1503, {}, { type: '2', userRegionId: '150300', unitId: '150300B05' }],
-    ['a telecom clerk in 兴安盟', '/safe/1522/api/v1/user/register', { userType: '3', unitId: '152200T03' }, { type: '3', userRegionId: '152200' }],
-    ['a bank clerk in 包头 on the base path', REGISTER, { unitId: '150200B02' }, { userRegionId: '150200', unitName: '中国工商银行包头分行青山支行' }],
+    [
+      'a telecom clerk in 兴安盟',
+      '/safe/1522/api/v1/user/register',
+      { userType: '3', unitId: '152200T03' },
+      { type: '3', userRegionId: '152200' },
+    ],
+    [
+      'a bank clerk in 包头 on the base path',
+      REGISTER,
+      { unitId: '150200B02' },
+      { userRegionId: '150200', unitName: '中国工商银行包头分行青山支行' },
+    ],
   ])('registers %s, who can then sign in', async (_case, path, change, expected) => {
     await vouch('new')
     expect((await call(server.app, path, enrolment(change))).errCode).toBe(200)
@@ -100,7 +121,10 @@ describe('registerUser', () => {
   it('refuses an identity that is registered already', async () => {
     await vouch('bank')
     const bank = enrolment({ name: '王晓梅', linkPhoneNum: '13600000011' })
-    expect(await call(server.app, REGISTER_1503, bank)).toMatchObject({ errCode: 400, errMsg: '该用户已注册，请重新进入' })
+    expect(await call(server.app, REGISTER_1503, bank)).toMatchObject({
+      errCode: 400,
+      errMsg: '该用户已注册，请重新进入',
+    })
     expect((await userRecord('bank')).unitId).toBe('150300B01')
   })
 })

@@ -28,16 +28,22 @@ const registerUser: Operation<'registerUser'> = {
         .where('ticket_hash', '=', hashSecret(body.ticket))
         .where('expires_at', '>', now)
         .executeTakeFirst()
-      if (!ticket || ticket.name !== body.name || ticket.mobile !== body.linkPhoneNum) throw new Refusal(403, MSG_NO_TICKET)
+      if (!ticket || ticket.name !== body.name || ticket.mobile !== body.linkPhoneNum)
+        throw new Refusal(403, MSG_NO_TICKET)
       const used = await trx.deleteFrom('enrolment_ticket').where('identity', '=', ticket.identity).executeTakeFirst()
       if (Number(used.numDeletedRows) === 0) throw new Refusal(403, MSG_NO_TICKET)
 
       // only the clerks the deployment listed may enrol, as the list says
-      const entry = await trx.selectFrom('clerk_roster').selectAll().where('mobile', '=', ticket.mobile).executeTakeFirst()
+      const entry = await trx
+        .selectFrom('clerk_roster')
+        .selectAll()
+        .where('mobile', '=', ticket.mobile)
+        .executeTakeFirst()
       if (!entry) throw new Refusal(403, MSG_NOT_ROSTERED)
       if (entry.name !== ticket.name) throw new Refusal(403, '姓名与柜员名册不符，请联系管理员')
       if (entry.user_type && entry.user_type !== body.userType) throw new Refusal(403, '用户类型与柜员名册不符')
-      if (entry.unit_id && entry.unit_id !== body.unitId) throw new Refusal(403, '网点与柜员名册不符，请选择名册登记的网点')
+      if (entry.unit_id && entry.unit_id !== body.unitId)
+        throw new Refusal(403, '网点与柜员名册不符，请选择名册登记的网点')
 
       const regionId = region + '00'
       const unit = await trx

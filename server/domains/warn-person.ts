@@ -57,7 +57,9 @@ const getWarnPersonList: Operation<'getWarnPersonList'> = {
         'add_time as addTime',
       ])
       .where('user_id', '=', user.userId)
-    return runListQuery(withinTimeBounds(base, 'add_time', body), withListOrder(body, 'keyWord'), personSpec, { db: ctx.db })
+    return runListQuery(withinTimeBounds(base, 'add_time', body), withListOrder(body, 'keyWord'), personSpec, {
+      db: ctx.db,
+    })
   },
 }
 

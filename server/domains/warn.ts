@@ -72,13 +72,24 @@ export const UNATTACHED_UPLOAD_SECONDS = 24 * 60 * 60
  * number removed. In a transaction, which runs alone as every transaction does: an application that takes
  * an upload checks it and links it in one, so it either took the upload first or finds it gone.
  */
-export async function removeUnattachedUploads(db: Db, at: { now: number; keepSeconds: number; timeZone: string }): Promise<number> {
+export async function removeUnattachedUploads(
+  db: Db,
+  at: { now: number; keepSeconds: number; timeZone: string },
+): Promise<number> {
   const before = localTime14(at.now - at.keepSeconds, at.timeZone)
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .deleteFrom('upload')
       .where('uploaded_at', '<', before)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('warn_attachment').select('warn_attachment.file_id').whereRef('warn_attachment.file_id', '=', 'upload.file_id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('warn_attachment')
+              .select('warn_attachment.file_id')
+              .whereRef('warn_attachment.file_id', '=', 'upload.file_id'),
+          ),
+        ),
+      )
       .executeTakeFirst()
     return Number(result.numDeletedRows)
   })
@@ -93,7 +104,11 @@ const addWarn: Operation<'addWarn'> = {
 
     const warnId = randomUUID()
     await inTransaction(ctx.db, async (trx) => {
-      const owner = await trx.selectFrom('app_user').select('tel').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+      const owner = await trx
+        .selectFrom('app_user')
+        .select('tel')
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow()
       // only the caller's own uploads that no application holds yet
       const free = await trx
         .selectFrom('upload')
@@ -172,7 +187,10 @@ const getWarnList: Operation<'getWarnList'> = {
     const { min, max } = timeBounds(body)
     // without time bounds the total is the clerk's kept count, not a count of every filing
     const unsearchedTotal = min || max ? undefined : () => keptListTotal(ctx.db, 'warn', user.userId)
-    return runListQuery(withinTimeBounds(base, 'submit_time', body), withListOrder(body, 'warnAccount'), warnSpec, { unsearchedTotal, db: ctx.db })
+    return runListQuery(withinTimeBounds(base, 'submit_time', body), withListOrder(body, 'warnAccount'), warnSpec, {
+      unsearchedTotal,
+      db: ctx.db,
+    })
   },
 }
 

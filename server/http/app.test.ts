@@ -21,13 +21,31 @@ describe('refusals keep the envelope', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['bad JSON', { payload: '{"cardId":', headers: { 'content-type': 'application/json' } }, 400, '请求内容不是有效的JSON'],
+    [
+      'bad JSON',
+      { payload: '{"cardId":', headers: { 'content-type': 'application/json' } },
+      400,
+      '请求内容不是有效的JSON',
+    ],
     ['empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }, 400, '请求内容为空'],
     ['not JSON', { payload: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, '请求内容须为JSON'],
-    ['body over the limit', { payload: JSON.stringify({ fileBase64: 'A'.repeat(13 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, 413, '请求内容过大'],
+    [
+      'body over the limit',
+      {
+        payload: JSON.stringify({ fileBase64: 'A'.repeat(13 * 1024 * 1024) }),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+      '请求内容过大',
+    ],
     ['a number for a text', { payload: { code: 123 } }, 400, '请求参数不正确'],
     ['a missing field', { payload: {} }, 400, '请求参数不正确：缺少code'],
-    ['a field the record does not know', { payload: { code: 'c', userId: 1 } }, 400, '请求参数不正确：不支持的字段userId'],
+    [
+      'a field the record does not know',
+      { payload: { code: 'c', userId: 1 } },
+      400,
+      '请求参数不正确：不支持的字段userId',
+    ],
     ['an array for a record', { payload: [] }, 400, '请求参数不正确'],
   ])('%s', async (_case, request, errCode, errMsg) => {
     const reply = await app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', ...request })
@@ -68,11 +86,17 @@ describe('business paths and the token', () => {
     ['an empty token', ''],
     ['an unknown token', 'x'.repeat(43)],
   ])('%s: 401', async (_case, bad) => {
-    expect(await call(server.app, CHECK, { cardId: '1' }, bad)).toMatchObject({ errCode: 401, errMsg: '登录已失效，请重新进入' })
+    expect(await call(server.app, CHECK, { cardId: '1' }, bad)).toMatchObject({
+      errCode: 401,
+      errMsg: '登录已失效，请重新进入',
+    })
   })
 
   it('a valid token reaches the operation', async () => {
-    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({ errCode: 400, errMsg: '请核对身份证号是否正确' })
+    expect(await call(server.app, CHECK_1503, { cardId: '1' }, token)).toMatchObject({
+      errCode: 400,
+      errMsg: '请核对身份证号是否正确',
+    })
   })
 
   it('every catalogue path has its route; business ones and recognition want a token, the outlet lists and enrolment do not', async () => {
@@ -117,7 +141,11 @@ describe('headers', () => {
     ['an unknown API path', 'GET', '/tavo-1/x', true],
     ['the page', 'GET', '/', false],
   ])('%s', async (_case, method, url, api) => {
-    const reply = await app.inject({ method: method as 'GET', url, payload: method === 'POST' ? { code: 1 } : undefined })
+    const reply = await app.inject({
+      method: method as 'GET',
+      url,
+      payload: method === 'POST' ? { code: 1 } : undefined,
+    })
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
     if (api) expect(reply.headers['cache-control']).toBe('no-store')
     else expect(reply.body).toContain('<title>Kelmar</title>')
@@ -126,12 +154,17 @@ describe('headers', () => {
 
 describe('outside demo mode', () => {
   let app: FastifyInstance
-  beforeAll(async () => void (app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })))
+  beforeAll(
+    async () => void (app = await buildServer({ database: await freshTestDatabase(), staticDir: 'no-such-dir' })),
+  )
   afterAll(() => app.close())
 
   it('has no demo code route and takes no code', async () => {
     expect((await call(app, '/demo/authCode', { identity: 'bank' })).errCode).toBe(404)
-    expect(await call(app, TOKEN_PATH, tokenRequest('any'))).toMatchObject({ errCode: 400, errMsg: '免登录码无效或已过期' })
+    expect(await call(app, TOKEN_PATH, tokenRequest('any'))).toMatchObject({
+      errCode: 400,
+      errMsg: '免登录码无效或已过期',
+    })
   })
 })
 
@@ -146,15 +179,31 @@ describe('the log', () => {
     await call(app, CHECK, { cardId: '1' }, token)
     await call(app, '/safe/1503/api/v1/unit/bankList', listQuery(), token)
     await app.inject({ method: 'POST', url: `/tavo-1/nothing?token=${token}&code=${code}`, payload: {} })
-    await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?token=${token}`, payload: '{bad', headers: { 'content-type': 'application/json' } })
+    await app.inject({
+      method: 'POST',
+      url: `/tavo-1${CHECK}?token=${token}`,
+      payload: '{bad',
+      headers: { 'content-type': 'application/json' },
+    })
     // the query parser reads an escaped name as the token too
-    const escaped = await app.inject({ method: 'POST', url: `/tavo-1${CHECK_1503}?a=1&tok%65n=${token}&TOKEN=${token}`, payload: {} })
+    const escaped = await app.inject({
+      method: 'POST',
+      url: `/tavo-1${CHECK_1503}?a=1&tok%65n=${token}&TOKEN=${token}`,
+      payload: {},
+    })
     // past the token check: the empty body is what is refused
     expect(escaped.json().errCode).toBe(400)
     await app.inject({ method: 'POST', url: `/tavo-1/api/v1/%zz?tok%65n=${token}`, payload: {} })
     // a client or proxy that escapes the "=" or parts the query with ";": the parser finds no token there
-    for (const query of [`token%3D${token}`, `x=1;token=${token}`, `x=1%3Btoken%253D${token}`, `token%3D${token}&code%3D${code}`]) {
-      expect((await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?${query}`, payload: {} })).json().errCode).toBe(401)
+    for (const query of [
+      `token%3D${token}`,
+      `x=1;token=${token}`,
+      `x=1%3Btoken%253D${token}`,
+      `token%3D${token}&code%3D${code}`,
+    ]) {
+      expect((await app.inject({ method: 'POST', url: `/tavo-1${CHECK}?${query}`, payload: {} })).json().errCode).toBe(
+        401,
+      )
     }
     await app.inject({ method: 'POST', url: `/tavo-1/nothing;token=${token}?x=1`, payload: {} })
     await app.close()

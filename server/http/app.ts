@@ -1,5 +1,11 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { databaseOutage, type DatabaseSetting, type Db, isDatabaseBusy, openDatabase } from '../db/database.ts'
 import { isSqlite } from '../db/dialect.ts'
 import { seedDemo } from '../db/seed.ts'
@@ -113,7 +119,11 @@ function refusalFor(error: FastifyError, bodyLimit: number) {
 /** On PostgreSQL the counts live in the database, so that servers on several hosts count together. */
 function rateStoreOf(app: FastifyInstance, db: Db) {
   if (isSqlite(db)) return undefined
-  const sweeping = setInterval(() => sweepRateWindows(db).catch((error: unknown) => app.log.warn({ err: error }, 'ended rate windows not removed')), SWEEP_MS)
+  const sweeping = setInterval(
+    () =>
+      sweepRateWindows(db).catch((error: unknown) => app.log.warn({ err: error }, 'ended rate windows not removed')),
+    SWEEP_MS,
+  )
   sweeping.unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
   return databaseRateStore(db)
@@ -146,7 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestIdOf,
     trustProxy: options.trustProxy ?? false,
     // Fallback only: undecodable addresses are routed to BAD_URL_PATH, where the usual hooks run.
-    frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).code(400).send(refusalFor(error as FastifyError, 0)),
+    frameworkErrors: (error, _request, reply) =>
+      void (reply as FastifyReply).code(400).send(refusalFor(error as FastifyError, 0)),
     // Wrong types and unknown fields are refused, not quietly converted or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
@@ -166,7 +177,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onSend', (request, _reply, payload, done) => {
       if (!isApi(request.url) || typeof payload !== 'string') return done(null, payload)
       const path = (request.routeOptions.url ?? request.url.split('?')[0]!).slice(API_BASE.length)
-      const fault = contract({ path, query: request.query as Record<string, unknown>, body: request.body, reply: payload })
+      const fault = contract({
+        path,
+        query: request.query as Record<string, unknown>,
+        body: request.body,
+        reply: payload,
+      })
       if (fault) request.log.error({ fault }, 'reply outside the contract')
       done(null, fault ? JSON.stringify(refusal(500, `outside the contract: ${fault}`)) : payload)
     })
@@ -176,7 +192,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerHealth(app, db, isApi, options.pressure)
 
   // PostgreSQL keeps its own files; only an SQLite file can vanish under the open database.
-  const sqliteFile = typeof options.database === 'string' ? options.database : options.database.kind === 'sqlite' ? options.database.file : null
+  const sqliteFile =
+    typeof options.database === 'string'
+      ? options.database
+      : options.database.kind === 'sqlite'
+        ? options.database.file
+        : null
   if (sqliteFile && sqliteFile !== ':memory:') {
     const watch = watchDatabaseFile(sqliteFile, (reason) => app.log.fatal(reason))
     app.addHook('onRequest', (request, reply, done) => {
@@ -187,7 +208,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   jsonBodiesOnly(app)
   parseLargeBodiesOffThread(app)
   const staticDir = options.staticDir ?? 'dist'
-  await registerSecurityHeaders(app, { ...options.csp, scriptSrc: [...(options.csp?.scriptSrc ?? []), ...pageScriptSources(staticDir)] })
+  await registerSecurityHeaders(app, {
+    ...options.csp,
+    scriptSrc: [...(options.csp?.scriptSrc ?? []), ...pageScriptSources(staticDir)],
+  })
   await registerRateLimits(app, options.rateLimitStore ?? rateStoreOf(app, db))
   drainBeforeAnswering(app)
 
@@ -227,7 +251,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 /** Removes the uploads that no application took within `keepSeconds`, at start and then every so often. */
-function keepUploadsTidy(app: FastifyInstance, deps: { db: Db; settings: Settings; now: () => number }, keepSeconds: number): void {
+function keepUploadsTidy(
+  app: FastifyInstance,
+  deps: { db: Db; settings: Settings; now: () => number },
+  keepSeconds: number,
+): void {
   const sweep = () => {
     removeUnattachedUploads(deps.db, { now: deps.now(), keepSeconds, timeZone: deps.settings.timeZone }).then(
       (removed) => removed > 0 && app.log.info(`${removed} uploads that no application took were removed`),

@@ -8,10 +8,10 @@ const { decodedFields, placeholder, decodeFrom } = workerData
 /** The same refusals as the server's own JSON parser: prototype keys are not taken. */
 function guarded(key, value) {
   if (key === '__proto__') throw new SyntaxError('__proto__ is not allowed')
-  if (key === 'constructor' && value && typeof value === 'object' && Object.hasOwn(value, 'prototype')) throw new SyntaxError('constructor.prototype is not allowed')
+  if (key === 'constructor' && value && typeof value === 'object' && Object.hasOwn(value, 'prototype'))
+    throw new SyntaxError('constructor.prototype is not allowed')
   return value
 }
-
 
 parentPort.on('message', ({ id, body }) => {
   let value

@@ -42,7 +42,8 @@ export function contractChecker({ requests = false }: ContractOptions = {}): (ex
   const compiled = new Map<string, Described>()
   const baseAt = new Map([...catalogue, ...specialOperations].map((entry) => [entry.path, entry.base as string]))
   // a test's stand-in answers what its test needs
-  const standsIn = (path: string) => !!(operations as Record<string, { standIn?: boolean } | undefined>)[baseAt.get(path) ?? '']?.standIn
+  const standsIn = (path: string) =>
+    !!(operations as Record<string, { standIn?: boolean } | undefined>)[baseAt.get(path) ?? '']?.standIn
   const describedAt = (path: string): Described | undefined => {
     // regional copies share their base's schemas: compiled once for all of them
     const key = baseAt.get(path) ?? path
@@ -72,9 +73,11 @@ export function contractChecker({ requests = false }: ContractOptions = {}): (ex
     if (!described.reply(reply)) return `${exchange.path}: reply ${ajv.errorsText(described.reply.errors)}`
     // a body refused before it was read (too large, no token) was never the app's to judge
     if (!requests || exchange.body === undefined) return null
-    if (!described.request(exchange.body)) return `${exchange.path}: request ${ajv.errorsText(described.request.errors)}`
+    if (!described.request(exchange.body))
+      return `${exchange.path}: request ${ajv.errorsText(described.request.errors)}`
     const token = exchange.query.token
-    if (described.needsToken && (typeof token !== 'string' || token === '')) return `${exchange.path}: request without its token parameter`
+    if (described.needsToken && (typeof token !== 'string' || token === ''))
+      return `${exchange.path}: request without its token parameter`
     return null
   }
 }

@@ -13,8 +13,18 @@ export function printable(text: string): string {
   return text.replace(ANY_CONTROL, '?')
 }
 
-export function refusal(errCode: number, errMsg: string, extra: { subErrCode?: number; notice?: string } = {}): Envelope {
-  return { errCode, errMsg: printable(errMsg), notice: printable(extra.notice ?? ''), subErrCode: extra.subErrCode ?? 0, data: {} }
+export function refusal(
+  errCode: number,
+  errMsg: string,
+  extra: { subErrCode?: number; notice?: string } = {},
+): Envelope {
+  return {
+    errCode,
+    errMsg: printable(errMsg),
+    notice: printable(extra.notice ?? ''),
+    subErrCode: extra.subErrCode ?? 0,
+    data: {},
+  }
 }
 
 /** Thrown by a handler to end the call with a refusal. */

@@ -51,7 +51,10 @@ function badlyEncoded(path: string): boolean {
 }
 
 /** Options of the Fastify instance: limits, time-outs and the undecodable-address detour. */
-export function hardenedServerOptions(apiBase: string, limits: TimeLimits = TIME_LIMITS): Partial<FastifyServerOptions> & { http: HttpOptions } {
+export function hardenedServerOptions(
+  apiBase: string,
+  limits: TimeLimits = TIME_LIMITS,
+): Partial<FastifyServerOptions> & { http: HttpOptions } {
   return {
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: limits.requestTimeout,
@@ -163,7 +166,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
   })
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    if (SUBRESOURCE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
+    if (SUBRESOURCE_TYPE.test(String(reply.getHeader('content-type') ?? '')))
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
     done(null, payload)
   })
 }
@@ -241,4 +245,3 @@ export function controlCharacterAt(value: unknown, path = ''): string | null {
   }
   return null
 }
-

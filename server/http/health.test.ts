@@ -45,23 +45,27 @@ describe('liveness and readiness', () => {
   it.each([
     ['memory', { maxHeapUsedBytes: 1, sampleIntervalMs: 5 }],
     ['a lagging event loop', { maxEventLoopDelayMs: 5, sampleIntervalMs: 500 }],
-  ])('under pressure of %s: the API refuses in its envelope, readiness fails, liveness holds', async (_case, pressure) => {
-    const { app } = await demoServer({ database: await freshTestDatabase(), pressure })
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    const busyUntil = Date.now() + 300
-    while (Date.now() < busyUntil) {
-      // the loop lags for the second case
-    }
-    const lookUp = () => app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', payload: { code: 'x' } })
-    await expect.poll(async () => (await lookUp()).json().errCode, { timeout: 3000, interval: 10 }).toBe(503)
-    const reply = await lookUp()
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['retry-after']).toBe('10')
-    expect(reply.json()).toMatchObject({ errCode: 503, errMsg: '服务器繁忙，请稍后再试' })
-    expect(await probe(app, '/readyz')).toMatchObject({ status: 503, body: { status: 'unavailable' } })
-    expect(await probe(app, '/healthz')).toEqual({ status: 200, body: { status: 'ok' } })
-    await app.close()
-  })
+  ])(
+    'under pressure of %s: the API refuses in its envelope, readiness fails, liveness holds',
+    async (_case, pressure) => {
+      const { app } = await demoServer({ database: await freshTestDatabase(), pressure })
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const busyUntil = Date.now() + 300
+      while (Date.now() < busyUntil) {
+        // the loop lags for the second case
+      }
+      const lookUp = () =>
+        app.inject({ method: 'POST', url: '/tavo-1/api/v1/lanxin/userInfoByCode', payload: { code: 'x' } })
+      await expect.poll(async () => (await lookUp()).json().errCode, { timeout: 3000, interval: 10 }).toBe(503)
+      const reply = await lookUp()
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['retry-after']).toBe('10')
+      expect(reply.json()).toMatchObject({ errCode: 503, errMsg: '服务器繁忙，请稍后再试' })
+      expect(await probe(app, '/readyz')).toMatchObject({ status: 503, body: { status: 'unavailable' } })
+      expect(await probe(app, '/healthz')).toEqual({ status: 200, body: { status: 'ok' } })
+      await app.close()
+    },
+  )
 })
 
 /** The installed PostgreSQL server's programs, or null. */
@@ -69,7 +73,9 @@ function postgresPrograms(): string | null {
   try {
     return join(execFileSync('sh', ['-c', 'dirname "$(command -v pg_ctl)"'], { encoding: 'utf8' }).trim())
   } catch {
-    const dirs = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`) : []
+    const dirs = existsSync('/usr/lib/postgresql')
+      ? readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`)
+      : []
     return dirs.find((dir) => existsSync(join(dir, 'pg_ctl'))) ?? null
   }
 }
@@ -81,7 +87,10 @@ describe.runIf(ON_POSTGRES)('readiness follows a PostgreSQL server that stops an
   const asRoot = process.getuid?.() === 0
   const pgCtl = (...args: string[]) => {
     const command = [join(bin!, 'pg_ctl'), '-D', join(root, 'data'), ...args]
-    execFileSync(asRoot ? 'runuser' : command[0]!, asRoot ? ['-u', 'postgres', '--', ...command] : command.slice(1), { cwd: root, stdio: 'ignore' })
+    execFileSync(asRoot ? 'runuser' : command[0]!, asRoot ? ['-u', 'postgres', '--', ...command] : command.slice(1), {
+      cwd: root,
+      stdio: 'ignore',
+    })
   }
   let port = 0
   let app: FastifyInstance
@@ -90,13 +99,41 @@ describe.runIf(ON_POSTGRES)('readiness follows a PostgreSQL server that stops an
     port = await freePort()
     writeFileSync(join(root, 'password'), 'ready-test\n')
     if (asRoot) {
-      chownSync(root, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })))
+      chownSync(
+        root,
+        Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })),
+        Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })),
+      )
       execFileSync('chown', ['postgres:', join(root, 'password')])
     }
-    const initdb = [join(bin!, 'initdb'), '-D', join(root, 'data'), '-U', 'kelmar', `--pwfile=${join(root, 'password')}`, '--auth=scram-sha-256', '--locale=C', '--encoding=UTF8', '--no-sync']
-    execFileSync(asRoot ? 'runuser' : initdb[0]!, asRoot ? ['-u', 'postgres', '--', ...initdb] : initdb.slice(1), { cwd: root, stdio: 'ignore' })
-    pgCtl('-l', join(root, 'log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=off`, 'start')
-    app = await buildServer({ database: { kind: 'postgres', url: `postgres://kelmar:ready-test@127.0.0.1:${port}/postgres`, poolSize: 2 }, staticDir: 'no-such-dir' })
+    const initdb = [
+      join(bin!, 'initdb'),
+      '-D',
+      join(root, 'data'),
+      '-U',
+      'kelmar',
+      `--pwfile=${join(root, 'password')}`,
+      '--auth=scram-sha-256',
+      '--locale=C',
+      '--encoding=UTF8',
+      '--no-sync',
+    ]
+    execFileSync(asRoot ? 'runuser' : initdb[0]!, asRoot ? ['-u', 'postgres', '--', ...initdb] : initdb.slice(1), {
+      cwd: root,
+      stdio: 'ignore',
+    })
+    pgCtl(
+      '-l',
+      join(root, 'log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=off`,
+      'start',
+    )
+    app = await buildServer({
+      database: { kind: 'postgres', url: `postgres://kelmar:ready-test@127.0.0.1:${port}/postgres`, poolSize: 2 },
+      staticDir: 'no-such-dir',
+    })
   }, 60_000)
   afterAll(async () => {
     await app?.close()
@@ -116,7 +153,14 @@ describe.runIf(ON_POSTGRES)('readiness follows a PostgreSQL server that stops an
     expect(down.status).toBe(503)
     expect(down.body.reason).toMatch(/database/)
     expect((await probe(app, '/healthz')).status).toBe(200)
-    pgCtl('-l', join(root, 'log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=off`, 'start')
+    pgCtl(
+      '-l',
+      join(root, 'log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=off`,
+      'start',
+    )
     await expect.poll(async () => (await probe(app, '/readyz')).status, { timeout: 10_000 }).toBe(200)
     // the pool's connections were lost with the server: requests are answered again as before
     expect(await call(app, '/api/v1/lanxin/userInfoByCode', { code: 'none' })).toEqual(before)

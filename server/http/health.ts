@@ -75,7 +75,12 @@ function pressureGauge(limits: PressureLimits): { over(): PressureKind | null; s
  * migrated, the process is not overloaded), beside the app and outside the API. While the event loop lags
  * or the heap is nearly full, every other request is refused with 503: the API's in its envelope.
  */
-export async function registerHealth(app: FastifyInstance, db: Db, isApi: (url: string) => boolean, limits: PressureLimits | false = {}): Promise<void> {
+export async function registerHealth(
+  app: FastifyInstance,
+  db: Db,
+  isApi: (url: string) => boolean,
+  limits: PressureLimits | false = {},
+): Promise<void> {
   if (limits) {
     const gauge = pressureGauge(limits)
     app.addHook('onClose', async () => gauge.stop())

@@ -23,7 +23,9 @@ declare module 'fastify' {
   }
 }
 
-type Reply = { id: number; invalid: true } | { id: number; value: unknown; decoded: Record<string, { length: number; bytes: Uint8Array | null }> }
+type Reply =
+  | { id: number; invalid: true }
+  | { id: number; value: unknown; decoded: Record<string, { length: number; bytes: Uint8Array | null }> }
 
 function invalidJson(): Error {
   return Object.assign(new Error('Body is not valid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 })
@@ -46,7 +48,10 @@ class BodyThreads {
         if ('invalid' in reply) return reject(invalidJson())
         const decoded: Record<string, DecodedBase64> = {}
         for (const [name, field] of Object.entries(reply.decoded)) {
-          decoded[name] = { length: field.length, bytes: field.bytes && Buffer.from(field.bytes.buffer, field.bytes.byteOffset, field.bytes.byteLength) }
+          decoded[name] = {
+            length: field.length,
+            bytes: field.bytes && Buffer.from(field.bytes.buffer, field.bytes.byteOffset, field.bytes.byteLength),
+          }
         }
         resolve({ value: reply.value, decoded })
       })
@@ -57,7 +62,11 @@ class BodyThreads {
   #start(): void {
     for (let i = 0; i < THREADS; i++) {
       const worker = new Worker(new URL('./body-worker.mjs', import.meta.url), {
-        workerData: { decodedFields: DECODED_FIELDS, placeholder: DECODED_PLACEHOLDER, decodeFrom: OFF_THREAD_BYTES / 2 },
+        workerData: {
+          decodedFields: DECODED_FIELDS,
+          placeholder: DECODED_PLACEHOLDER,
+          decodeFrom: OFF_THREAD_BYTES / 2,
+        },
       })
       const waiting = new Map<number, (reply: Reply) => void>()
       worker.on('message', (reply: Reply) => {

@@ -6,7 +6,11 @@ import { freePort, startServerProcess, type ServerProcess } from '../test-kit/te
 import { TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
   return { headers: reply.headers, body: await reply.json() }
 }
 
@@ -34,7 +38,11 @@ describe.runIf(TEST_DATABASE !== 'pglite').each([
   beforeAll(async () => {
     const port = await freePort()
     metricsUrl = `http://127.0.0.1:${port}/metrics`
-    server = await startServerProcess({ ...(await database.env()), KELMAR_METRICS_PORT: String(port), KELMAR_WORKERS: workers })
+    server = await startServerProcess({
+      ...(await database.env()),
+      KELMAR_METRICS_PORT: String(port),
+      KELMAR_WORKERS: workers,
+    })
   }, 60_000)
   afterAll(async () => {
     await server?.stop()
@@ -44,8 +52,14 @@ describe.runIf(TEST_DATABASE !== 'pglite').each([
   it('count a check by its verdict kind and a refusal by its errCode; the app port does not show them', async () => {
     const base = server.url + 'tavo-1'
     const token = await signIn(base, 'bank')
-    expect((await post(`${base}/safe/1503/api/v1/tavo/bank/personCheck?token=${token}`, { cardId: '150300198001010004' })).body.errCode).toBe(200)
-    expect((await post(`${base}/safe/api/v1/tavo/bank/personCheck?token=nope`, { cardId: '150300198001010004' })).body.errCode).toBe(401)
+    expect(
+      (await post(`${base}/safe/1503/api/v1/tavo/bank/personCheck?token=${token}`, { cardId: '150300198001010004' }))
+        .body.errCode,
+    ).toBe(200)
+    expect(
+      (await post(`${base}/safe/api/v1/tavo/bank/personCheck?token=nope`, { cardId: '150300198001010004' })).body
+        .errCode,
+    ).toBe(401)
 
     const text = await (await fetch(metricsUrl)).text()
     expect(text).toMatch(/^kelmar_checks_total\{family="bank",kind="id",checkType="0"\} 1$/m)
@@ -72,10 +86,18 @@ describe.runIf(TEST_DATABASE !== 'pglite')('the log of one process', () => {
     const base = server.url + 'tavo-1'
     const token = await signIn(base, 'bank')
     // a telecom operation refuses the bank clerk after the token told who it is
-    const refused = await post(`${base}/safe/1503/api/v1/tavo/telecom/personCheck?token=${token}`, { cardId: '150300198001010004' }, { 'x-request-id': 'proxy-42.a' })
+    const refused = await post(
+      `${base}/safe/1503/api/v1/tavo/telecom/personCheck?token=${token}`,
+      { cardId: '150300198001010004' },
+      { 'x-request-id': 'proxy-42.a' },
+    )
     expect(refused.body.errCode).toBe(403)
     expect(refused.headers.get('x-request-id')).toBe('proxy-42.a')
-    const forged = await post(`${base}/demo/authCode`, { identity: 'bank' }, { 'x-request-id': 'bad id ' + 'x'.repeat(200) })
+    const forged = await post(
+      `${base}/demo/authCode`,
+      { identity: 'bank' },
+      { 'x-request-id': 'bad id ' + 'x'.repeat(200) },
+    )
     expect(forged.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/)
     await fetch(server.url + 'healthz')
 
@@ -92,7 +114,14 @@ describe.runIf(TEST_DATABASE !== 'pglite')('the log of one process', () => {
 
 it('a metrics port that is not a port number is refused at start in one line naming the setting', async () => {
   const stderr = await new Promise<string>((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/processes/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_METRICS_PORT: '80a' }, timeout: 20_000 }, (_e, _out, err) => resolve(err))
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/processes/main.ts'],
+      { env: { ...process.env, PORT: '0', KELMAR_METRICS_PORT: '80a' }, timeout: 20_000 },
+      (_e, _out, err) => resolve(err),
+    )
   })
-  expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_METRICS_PORT must be a port number.*"80a"/)])
+  expect(stderr.trim().split('\n')).toEqual([
+    expect.stringMatching(/^KELMAR_METRICS_PORT must be a port number.*"80a"/),
+  ])
 }, 20_000)

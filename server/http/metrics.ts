@@ -144,4 +144,3 @@ if (cluster.isWorker) {
   AggregatorRegistry.setRegistries([registry])
   new AggregatorRegistry()
 }
-

@@ -37,12 +37,17 @@ describe('the OpenAPI description', () => {
       ]),
     )
     // enrolment is open: no token, but a filing key as every form's filing
-    expect(paths['/safe/api/v1/user/register']!.post.parameters).toEqual([{ $ref: '#/components/parameters/filingKey' }])
+    expect(paths['/safe/api/v1/user/register']!.post.parameters).toEqual([
+      { $ref: '#/components/parameters/filingKey' },
+    ])
     expect(paths['/safe/1503/api/v1/warn/record/submit']!.post.parameters).toEqual([
       { $ref: '#/components/parameters/token' },
       { $ref: '#/components/parameters/filingKey' },
     ])
-    expect(paths['/api/v1/oauth/password/token']!.post['x-refusals']).toContainEqual({ errCode: 429, errMsg: '请求过于频繁，请稍后再试' })
+    expect(paths['/api/v1/oauth/password/token']!.post['x-refusals']).toContainEqual({
+      errCode: 429,
+      errMsg: '请求过于频繁，请稍后再试',
+    })
   })
 
   it('is served at /openapi.json in demo mode only', async () => {

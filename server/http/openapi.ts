@@ -25,10 +25,16 @@ const components = {
       required: ['errCode', 'errMsg', 'notice', 'subErrCode', 'data'],
       additionalProperties: false,
       properties: {
-        errCode: { type: 'integer', description: '200: success; otherwise the refusal, by the HTTP status it stands for' },
+        errCode: {
+          type: 'integer',
+          description: '200: success; otherwise the refusal, by the HTTP status it stands for',
+        },
         errMsg: { type: 'string', description: 'A text the app shows; "成功" on success' },
         notice: { type: 'string' },
-        subErrCode: { type: 'integer', description: 'A finer code: 99934 for a host identity without a user (sign-in)' },
+        subErrCode: {
+          type: 'integer',
+          description: 'A finer code: 99934 for a host identity without a user (sign-in)',
+        },
         data: {},
       },
     },
@@ -36,7 +42,11 @@ const components = {
       allOf: [ref('Envelope')],
       description: 'A refused request: its errCode and text, and no data.',
       properties: {
-        errCode: { type: 'integer', not: { const: 200 }, description: 'the HTTP status it stands for: 400, 401, 403, 404, 409, 413, 415, 422, 429, 500, 501, 503, 504' },
+        errCode: {
+          type: 'integer',
+          not: { const: 200 },
+          description: 'the HTTP status it stands for: 400, 401, 403, 404, 409, 413, 415, 422, 429, 500, 501, 503, 504',
+        },
         data: { type: 'object', maxProperties: 0 },
       },
     },
@@ -62,10 +72,7 @@ const components = {
 /** A success with this data, or a refusal. */
 function envelopeOf(data: JSONSchema) {
   return {
-    oneOf: [
-      { allOf: [ref('Envelope')], properties: { errCode: { const: 200 }, data } },
-      ref('Refusal'),
-    ],
+    oneOf: [{ allOf: [ref('Envelope')], properties: { errCode: { const: 200 }, data } }, ref('Refusal')],
   }
 }
 
@@ -88,7 +95,10 @@ function gateRefusals(entry: DerivedEntry, op: Operation | undefined): { errCode
 }
 
 function parametersOf(token: boolean, filing: boolean) {
-  return [...(token ? [{ $ref: '#/components/parameters/token' }] : []), ...(filing ? [{ $ref: '#/components/parameters/filingKey' }] : [])]
+  return [
+    ...(token ? [{ $ref: '#/components/parameters/token' }] : []),
+    ...(filing ? [{ $ref: '#/components/parameters/filingKey' }] : []),
+  ]
 }
 
 function operationOf(entry: DerivedEntry) {
@@ -111,7 +121,9 @@ function operationOf(entry: DerivedEntry) {
   }
 }
 
-const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
+const version = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
 
 /** The API as OpenAPI 3.1, from the catalogue: every path, base and regional; `demo` adds the demo routes. */
 export function openApiDocument({ demo = false } = {}) {
@@ -130,7 +142,16 @@ export function openApiDocument({ demo = false } = {}) {
         responses: {
           200: {
             description: 'The envelope',
-            content: { 'application/json': { schema: envelopeOf({ type: 'object', required: ['authCode'], additionalProperties: false, properties: { authCode: { type: 'string' } } }) } },
+            content: {
+              'application/json': {
+                schema: envelopeOf({
+                  type: 'object',
+                  required: ['authCode'],
+                  additionalProperties: false,
+                  properties: { authCode: { type: 'string' } },
+                }),
+              },
+            },
           },
         },
       },
@@ -141,7 +162,8 @@ export function openApiDocument({ demo = false } = {}) {
     info: {
       title: 'Kelmar API',
       version,
-      description: 'Every operation is a POST of JSON under the server base address; every reply is HTTP 200 with the envelope.',
+      description:
+        'Every operation is a POST of JSON under the server base address; every reply is HTTP 200 with the envelope.',
     },
     jsonSchemaDialect: 'https://json-schema.org/draft/2020-12/schema',
     servers: [{ url: API_BASE }],

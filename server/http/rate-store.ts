@@ -15,7 +15,11 @@ export const SWEEP_MS = 60_000
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
 /** Adds one to the key's window, or starts a new one where it ended; the count and the time it has left. */
-export async function countInDatabase(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+export async function countInDatabase(
+  db: Db,
+  key: string,
+  windowMs: number,
+): Promise<{ current: number; ttl: number }> {
   const { rows } = await sql<{ hits: number | string; ttl: number | string }>`
     insert into rate_window (rate_key, hits, ends_ms) values (${key}, 1, ${NOW_MS} + ${windowMs})
     on conflict (rate_key) do update set

@@ -41,7 +41,11 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
   // Operations without regional copies (sign-in, recognition, the fixed-name ones) serve every region.
   const ownRegion = entry.regional
   // a refusal keeps the user it found, for the log
-  const decide = async (token: unknown, db: Db, now: number): Promise<{ user: SignedInUser | null; refused?: Envelope }> => {
+  const decide = async (
+    token: unknown,
+    db: Db,
+    now: number,
+  ): Promise<{ user: SignedInUser | null; refused?: Envelope }> => {
     if (op?.openInDemo && !settings.demo) return { user: null, refused: refusal(403, MSG.demoOnly) }
     if (!needsToken) return { user: null }
     const user = await userForToken(db, token, now)
@@ -54,12 +58,21 @@ export function accessRule(entry: DerivedEntry, op: Operation | undefined, setti
   return Object.assign(decide, { needsToken })
 }
 
-async function run(op: Operation | ExtraOperation<never>, body: unknown, ctx: OperationContext, filing?: { base: string; key: unknown }): Promise<Envelope<unknown>> {
+async function run(
+  op: Operation | ExtraOperation<never>,
+  body: unknown,
+  ctx: OperationContext,
+  filing?: { base: string; key: unknown },
+): Promise<Envelope<unknown>> {
   // A NUL or an escape in a text would cut a search short or reach a log or a screen.
   const where = controlCharacterAt(body)
   if (where) return refusal(400, `${MSG.controlCharacter}：${where}`)
   try {
-    return ok(await (filing ? handleFiling(filing.base, op as Operation, body, ctx, filing.key) : op.handle(body as never, ctx)))
+    return ok(
+      await (filing
+        ? handleFiling(filing.base, op as Operation, body, ctx, filing.key)
+        : op.handle(body as never, ctx)),
+    )
   } catch (error) {
     if (error instanceof Refusal) return error.envelope
     throw error
@@ -71,8 +84,16 @@ type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelop
 /** Counted in the rate limits' store: this process's, or the primary's for all its workers. Regional copies of one operation share their counts. */
 function costlyLimiter(app: FastifyInstance, base: string, limits: RateLimits): Limiter {
   const tokenOf = (request: FastifyRequest) => (request.query as Record<string, unknown>).token
-  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|a|${r.ip}` })
-  const byToken = app.createRateLimit({ max: limits.perToken, timeWindow: limits.windowMs, keyGenerator: (r) => `${base}|t|${hashSecret(String(tokenOf(r)))}` })
+  const byAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (r) => `${base}|a|${r.ip}`,
+  })
+  const byToken = app.createRateLimit({
+    max: limits.perToken,
+    timeWindow: limits.windowMs,
+    keyGenerator: (r) => `${base}|t|${hashSecret(String(tokenOf(r)))}`,
+  })
   return async (request, reply) => {
     const counts = [await byAddress(request)]
     const token = tokenOf(request)
@@ -115,8 +136,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const region = entry.region ?? BASE_REGION
     const gate = accessRule(entry, op, deps.settings)
     const bodyLimit = op?.bodyLimit ?? DEFAULT_BODY_LIMIT
-    if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken) throw new Error(`${entry.name}: a large body limit needs a token`)
-    if (op?.costly && !limiters.has(entry.base)) limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
+    if (bodyLimit > DEFAULT_BODY_LIMIT && !gate.needsToken)
+      throw new Error(`${entry.name}: a large body limit needs a token`)
+    if (op?.costly && !limiters.has(entry.base))
+      limiters.set(entry.base, costlyLimiter(app, entry.base, deps.rateLimits ?? RATE_LIMITS))
     const limiter = limiters.get(entry.base)
     // regional copies of one operation count together
     if (op?.inFlightPerToken && !inFlight.has(entry.base)) inFlight.set(entry.base, inFlightGate(op.inFlightPerToken))
@@ -134,8 +157,23 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       if (decided.refused) return reply.send(decided.refused)
       if (!op) return reply.send(refusal(501, MSG.notBuilt))
     }
-    app.post(API_BASE + entry.path, { schema: { body: entry.body }, bodyLimit, onRequest }, async (request: FastifyRequest) =>
-      run(op!, request.body, { db: deps.db, settings: deps.settings, region, user: request.kelmarUser, now: deps.now(), decoded: request.kelmarDecoded }, { base: entry.base, key: request.headers[FILING_KEY_HEADER] }),
+    app.post(
+      API_BASE + entry.path,
+      { schema: { body: entry.body }, bodyLimit, onRequest },
+      async (request: FastifyRequest) =>
+        run(
+          op!,
+          request.body,
+          {
+            db: deps.db,
+            settings: deps.settings,
+            region,
+            user: request.kelmarUser,
+            now: deps.now(),
+            decoded: request.kelmarDecoded,
+          },
+          { base: entry.base, key: request.headers[FILING_KEY_HEADER] },
+        ),
     )
   }
 }

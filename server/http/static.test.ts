@@ -12,13 +12,25 @@ import { DOCUMENT_ONLY_HEADERS } from './hardening.ts'
 import { IMMUTABLE, inlineScriptHashes, REVALIDATE } from './static.ts'
 
 const START = 'import"./assets/index-AbC123.js";start()'
-const PAGE = `<!doctype html><title>Kelmar</title><script type="module">${START}</script>` + '<p>正在加载</p>'.repeat(50)
+const PAGE =
+  `<!doctype html><title>Kelmar</title><script type="module">${START}</script>` + '<p>正在加载</p>'.repeat(50)
 const SCRIPT = 'export const answer = 42;\n'.repeat(200)
 
 describe('inlineScriptHashes', () => {
   it.each([
-    ['an inline module script, by its exact text', '<script type="module">go()</script>', ["'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='"]],
-    ['each of two, in order; none of a script with an address', '<script src="x.js"></script><script>a()</script><SCRIPT id="b">b()</SCRIPT>', ["'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='", "'sha256-cf242PFc/kb7xD0Qzhsmd9vvRkc+cWFmbi+k+YvtdKc='"]],
+    [
+      'an inline module script, by its exact text',
+      '<script type="module">go()</script>',
+      ["'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='"],
+    ],
+    [
+      'each of two, in order; none of a script with an address',
+      '<script src="x.js"></script><script>a()</script><SCRIPT id="b">b()</SCRIPT>',
+      [
+        "'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='",
+        "'sha256-cf242PFc/kb7xD0Qzhsmd9vvRkc+cWFmbi+k+YvtdKc='",
+      ],
+    ],
     ['none in a page without scripts', '<p>go()</p>', []],
   ])('%s', (_case, html, hashes) => {
     expect(inlineScriptHashes(html)).toEqual(hashes)
@@ -35,7 +47,10 @@ describe('the built app', () => {
     await writeFile(join(dir, 'index.html'), PAGE)
     await writeFile(join(dir, 'assets', 'index-AbC123.js'), SCRIPT)
     await writeFile(join(dir, 'static', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-    await writeFile(join(dir, 'static', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+    await writeFile(
+      join(dir, 'static', 'mark.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    )
     await writeFile(join(dir, 'assets', 'index-AbC123.css'), 'body{margin:0}')
     compressFolder(dir)
     await writeFile(join(dir, '.env'), 'KELMAR_JSAPI_KEY=secret')
@@ -49,7 +64,8 @@ describe('the built app', () => {
     await rm(dir, { recursive: true, force: true })
   })
 
-  const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+  const get = (url: string, encoding?: string) =>
+    app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
   it.each([
     ['br, gzip', 'br'],
@@ -97,17 +113,24 @@ describe('the built app', () => {
 
   it('answers a revalidation of an unchanged page with 304', async () => {
     const first = await get('/', 'gzip')
-    const again = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) } })
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) },
+    })
     expect(again.statusCode).toBe(304)
   })
 
-  it.each(['/.env', '/.git/config', '/assets/.hidden.js', '/assets/%2e%2e/.env'])('refuses the dotfile %s with a real 403', async (url) => {
-    const reply = await get(url, 'br, gzip')
-    expect(reply.statusCode).toBe(403)
-    expect(reply.body).not.toContain('secret')
-    expect(reply.body).not.toContain('errCode')
-    expect(reply.headers['content-type']).toMatch(/text\/plain/)
-  })
+  it.each(['/.env', '/.git/config', '/assets/.hidden.js', '/assets/%2e%2e/.env'])(
+    'refuses the dotfile %s with a real 403',
+    async (url) => {
+      const reply = await get(url, 'br, gzip')
+      expect(reply.statusCode).toBe(403)
+      expect(reply.body).not.toContain('secret')
+      expect(reply.body).not.toContain('errCode')
+      expect(reply.headers['content-type']).toMatch(/text\/plain/)
+    },
+  )
 
   it('answers a missing file with a real 404, and the API keeps its envelope', async () => {
     const missing = await get('/assets/nothing.js')

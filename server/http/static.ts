@@ -9,12 +9,21 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** The page names the hashed files of the current build: the browser asks again every time. */
 export const REVALIDATE = 'no-cache'
 
-const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 416: 'Range Not Satisfiable' }
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  416: 'Range Not Satisfiable',
+}
 
 /** A refusal outside the API: its own HTTP status and a short plain text; a status outside 4xx counts as 500. */
 export function plainRefusal(reply: FastifyReply, status: number): void {
   const code = status >= 400 && status < 500 ? status : 500
-  reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code] ?? (code === 500 ? 'Internal Server Error' : 'Refused'))
+  reply
+    .code(code)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_TEXT[code] ?? (code === 500 ? 'Internal Server Error' : 'Refused'))
 }
 
 /** `'sha256-…'` of each inline script of a page, as a content security policy names it. */

@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest'
 import { createEngine } from './engine.ts'
 
 const FIXTURES = new URL('../../tests/fixtures/cards/', import.meta.url)
-const pictures: { file: string; cardId: string; name: string; hard?: boolean }[] = JSON.parse(readFileSync(new URL('cards.json', FIXTURES), 'utf8'))
+const pictures: { file: string; cardId: string; name: string; hard?: boolean }[] = JSON.parse(
+  readFileSync(new URL('cards.json', FIXTURES), 'utf8'),
+)
 const engine = createEngine({ threads: 1 })
 // the pictures' dates of birth all lie before this day
 const today = new Date(2026, 0, 1)

@@ -38,9 +38,16 @@ export interface EngineOptions {
 // card is read from the boxes as the detector found them (the library's pipeline joins each row into one)
 async function loadModels({ threads }: EngineOptions): Promise<Models> {
   void Ocr // the import registers the Node backend the models run on
-  const { Detection, Recognition } = await import(new URL('./models/index.js', import.meta.resolve('@gutenye/ocr-common')).href)
+  const { Detection, Recognition } = await import(
+    new URL('./models/index.js', import.meta.resolve('@gutenye/ocr-common')).href
+  )
   // an arena would keep the largest reading's buffers for good; without it they go back after each reading
-  const onnxOptions = { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential', enableCpuMemArena: false }
+  const onnxOptions = {
+    intraOpNumThreads: threads,
+    interOpNumThreads: 1,
+    executionMode: 'sequential',
+    enableCpuMemArena: false,
+  }
   const detection = await Detection.create({ onnxOptions })
   const recognition = await Recognition.create({ onnxOptions })
   // the library's input conversion builds arrays of boxed numbers several times the picture's size
@@ -99,7 +106,8 @@ export function createEngine(options: EngineOptions): Engine {
   }
 
   // one rotation per sharp pipeline: a second one would replace the first
-  const turned = (upright: Buffer, turn: number) => (turn ? sharp(upright).rotate(turn).png({ compressionLevel: 0 }).toBuffer() : Promise.resolve(upright))
+  const turned = (upright: Buffer, turn: number) =>
+    turn ? sharp(upright).rotate(turn).png({ compressionLevel: 0 }).toBuffer() : Promise.resolve(upright)
 
   return {
     async read(picture, today) {

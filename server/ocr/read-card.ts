@@ -97,7 +97,11 @@ function fieldsOf(pieces: Piece[]): Map<Label, Field> {
       if (i === found.length - 1 && piece.top !== undefined) {
         const row = pieces
           .filter((other) => other !== piece && other.top !== undefined)
-          .filter((other) => Math.abs(middle(other) - middle(piece)) < height(piece) / 2 && (other.left! + other.right!) / 2 > piece.right!)
+          .filter(
+            (other) =>
+              Math.abs(middle(other) - middle(piece)) < height(piece) / 2 &&
+              (other.left! + other.right!) / 2 > piece.right!,
+          )
           .sort((a, b) => a.left! - b.left!)
         for (const other of row) {
           if (startsWithLabel(other)) break
@@ -153,5 +157,8 @@ const valueOf = (field: Field | undefined) => field?.join('') ?? ''
 export function readCard(lines: TextLine[], today: Date, timeZone?: string): CardReading {
   const pieces = piecesOf(lines)
   const fields = fieldsOf(pieces)
-  return { cardId: numberOf(fields, pieces, today, timeZone), name: nameOf(fields.get('姓名'), valueOf(fields.get('民族'))) }
+  return {
+    cardId: numberOf(fields, pieces, today, timeZone),
+    name: nameOf(fields.get('姓名'), valueOf(fields.get('民族'))),
+  }
 }

@@ -30,7 +30,11 @@ function handSlots() {
 }
 
 const reading = (cardId: string): CardReading => ({ cardId, name: '' })
-const refusal = (promise: Promise<unknown>) => promise.then(() => null, (error: { envelope: { errCode: number; errMsg: string } }) => error.envelope)
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: { envelope: { errCode: number; errMsg: string } }) => error.envelope,
+  )
 const ask = (pool: RecognitionPool, picture: string, source = 'clerk') => pool.recognise(picture, { now: 0, source })
 
 beforeEach(() => vi.useFakeTimers())
@@ -67,7 +71,9 @@ describe('RecognitionPool', () => {
     const pool = new RecognitionPool({ startSlot, queueLength: 1 })
     void ask(pool, 'read')
     void ask(pool, 'waits')
-    expect(await refusal(ask(pool, 'refused'))).toEqual(expect.objectContaining({ errCode: 503, errMsg: RECOGNITION_MSG.busy }))
+    expect(await refusal(ask(pool, 'refused'))).toEqual(
+      expect.objectContaining({ errCode: 503, errMsg: RECOGNITION_MSG.busy }),
+    )
   })
 
   it('refuses a reading past the time limit, ends its process and goes on with the next picture in a new one', async () => {
@@ -115,10 +121,14 @@ describe('RecognitionPool', () => {
 describe('recognitionSettings', () => {
   it('takes the defaults, and whole numbers from 1', () => {
     expect(recognitionSettings({})).toEqual({ threads: 1, processes: 1, idleMs: 300_000 })
-    expect(recognitionSettings({ KELMAR_OCR_THREADS: '4', KELMAR_OCR_PROCESSES: '2', KELMAR_OCR_IDLE_SECONDS: '30' })).toEqual({ threads: 4, processes: 2, idleMs: 30_000 })
+    expect(
+      recognitionSettings({ KELMAR_OCR_THREADS: '4', KELMAR_OCR_PROCESSES: '2', KELMAR_OCR_IDLE_SECONDS: '30' }),
+    ).toEqual({ threads: 4, processes: 2, idleMs: 30_000 })
   })
 
   it.each(['0', '-1', '1.5', 'two'])('refuses "%s"', (value) => {
-    expect(() => recognitionSettings({ KELMAR_OCR_THREADS: value })).toThrow(`KELMAR_OCR_THREADS must be a whole number from 1, not "${value}"`)
+    expect(() => recognitionSettings({ KELMAR_OCR_THREADS: value })).toThrow(
+      `KELMAR_OCR_THREADS must be a whole number from 1, not "${value}"`,
+    )
   })
 })

@@ -53,7 +53,8 @@ export function recognitionSettings(env: Record<string, string | undefined>): Re
   const whole = (name: string, fallback: number, least: number) => {
     const text = (env[name] ?? '').trim()
     if (text === '') return fallback
-    if (!/^\d+$/.test(text) || Number(text) < least) throw new Error(`${name} must be a whole number from ${least}, not "${env[name]}"`)
+    if (!/^\d+$/.test(text) || Number(text) < least)
+      throw new Error(`${name} must be a whole number from ${least}, not "${env[name]}"`)
     return Number(text)
   }
   return {
@@ -209,7 +210,14 @@ export class RecognitionPool implements Recogniser {
   recognise(picture: string, { now, source }: RecogniseOptions): Promise<CardReading> {
     if (this.#waitingCount >= this.#queueLength) return Promise.reject(refusalOf('busy'))
     return new Promise((resolve, reject) => {
-      const job: Job = { request: { picture, now }, source, resolve, reject, settled: false, timer: setTimeout(() => this.#timeOut(job), this.#timeLimitMs) }
+      const job: Job = {
+        request: { picture, now },
+        source,
+        resolve,
+        reject,
+        settled: false,
+        timer: setTimeout(() => this.#timeOut(job), this.#timeLimitMs),
+      }
       job.timer.unref()
       const queue = this.#waiting.get(source)
       if (queue) queue.push(job)
@@ -307,15 +315,19 @@ interface AskRecognition {
   picture: string
   options: RecogniseOptions
 }
-type RecognitionAnswer = { kelmar: 'ocr'; id: number; reading: CardReading } | { kelmar: 'ocr'; id: number; envelope: { errCode: number; errMsg: string } }
-const isRecognition = (message: unknown): message is AskRecognition | RecognitionAnswer => (message as { kelmar?: string } | null)?.kelmar === 'ocr'
+type RecognitionAnswer =
+  | { kelmar: 'ocr'; id: number; reading: CardReading }
+  | { kelmar: 'ocr'; id: number; envelope: { errCode: number; errMsg: string } }
+const isRecognition = (message: unknown): message is AskRecognition | RecognitionAnswer =>
+  (message as { kelmar?: string } | null)?.kelmar === 'ocr'
 
 /** The primary's side: every worker's pictures go to one pool. */
 export function answerRecognitions(pool: Recogniser): void {
   cluster.on('message', (worker, message: unknown) => {
     if (!isRecognition(message) || !('picture' in message)) return
     pool.recognise(message.picture, message.options).then(
-      (reading) => worker.isConnected() && worker.send({ kelmar: 'ocr', id: message.id, reading } satisfies RecognitionAnswer),
+      (reading) =>
+        worker.isConnected() && worker.send({ kelmar: 'ocr', id: message.id, reading } satisfies RecognitionAnswer),
       (error: unknown) => {
         const envelope = error instanceof Refusal ? error.envelope : refusalOf('failed').envelope
         if (worker.isConnected()) worker.send({ kelmar: 'ocr', id: message.id, envelope } satisfies RecognitionAnswer)
@@ -348,6 +360,8 @@ export function configureRecognition(settings: RecognitionSettings): void {
 
 /** The server's recogniser: the primary's pool from a worker, else this process's own. Nothing starts before the first picture. */
 export function cardRecogniser(): Recogniser {
-  shared ??= cluster.isWorker ? primaryRecogniser() : new RecognitionPool(configured ?? recognitionSettings(process.env))
+  shared ??= cluster.isWorker
+    ? primaryRecogniser()
+    : new RecognitionPool(configured ?? recognitionSettings(process.env))
   return shared
 }

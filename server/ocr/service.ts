@@ -7,7 +7,10 @@ import { timeZoneSetting } from '../time.ts'
 
 const threads = Number(process.env.KELMAR_OCR_THREADS)
 // the server checked the zone at start; this process has the same environment
-const engine = createEngine({ threads: Number.isInteger(threads) && threads > 0 ? threads : 1, timeZone: timeZoneSetting(process.env.KELMAR_TIME_ZONE) })
+const engine = createEngine({
+  threads: Number.isInteger(threads) && threads > 0 ? threads : 1,
+  timeZone: timeZoneSetting(process.env.KELMAR_TIME_ZONE),
+})
 
 process.on('message', (request: ServiceRequest) => {
   const reply = (message: ServiceReply) => process.connected && process.send!(message)

@@ -22,7 +22,14 @@ interface Instance {
 /** A server process over `database`, as a deployment runs several behind a load balancer. */
 async function startProcess(env: Record<string, string>): Promise<Instance> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KELMAR_STATIC_DIR: 'no-such-dir',
+      KELMAR_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''
@@ -64,11 +71,20 @@ const code = async (instance: Instance, identity: string): Promise<string> =>
   (await post(instance, '/demo/authCode', { identity })).data.authCode
 
 function enrolment(name: string, linkPhoneNum: string, ticket: string) {
-  return { cardId: ID, linkPhoneNum, name, unitId: '150300B05', unitName: '中国农业银行乌海分行乌达支行', userType: '2', ticket }
+  return {
+    cardId: ID,
+    linkPhoneNum,
+    name,
+    unitId: '150300B05',
+    unitName: '中国农业银行乌海分行乌达支行',
+    userType: '2',
+    ticket,
+  }
 }
 
 /** The host lookup of the enrolment page; its ticket goes with the enrolment. */
-const lookUp = async (instance: Instance, code: string): Promise<string> => (await post(instance, USER_INFO, { code })).data.ticket
+const lookUp = async (instance: Instance, code: string): Promise<string> =>
+  (await post(instance, USER_INFO, { code })).data.ticket
 
 // requests to server processes on a busy machine: seconds, not vitest's 5 s
 describe('two servers over one database', { timeout: 30_000 }, () => {
@@ -94,7 +110,10 @@ describe('two servers over one database', { timeout: 30_000 }, () => {
   it('a code issued through one is used through the other, and only once', async () => {
     const issued = await code(a, 'bank')
     expect((await post(b, TOKEN_PATH, tokenRequest(issued))).errCode).toBe(200)
-    expect(await post(a, TOKEN_PATH, tokenRequest(issued))).toMatchObject({ errCode: 400, errMsg: '免登录码无效或已过期' })
+    expect(await post(a, TOKEN_PATH, tokenRequest(issued))).toMatchObject({
+      errCode: 400,
+      errMsg: '免登录码无效或已过期',
+    })
   })
 
   it('a code sent to both at once signs in once', async () => {
@@ -117,7 +136,9 @@ describe('two servers over one database', { timeout: 30_000 }, () => {
 
   it('of enrolments with one ticket at once, one registers and the others are refused', async () => {
     const ticket = await lookUp(b, await code(a, 'new2'))
-    const replies = await Promise.all([a, b, a, b].map((instance) => post(instance, REGISTER, enrolment('孙悦', '13700000004', ticket))))
+    const replies = await Promise.all(
+      [a, b, a, b].map((instance) => post(instance, REGISTER, enrolment('孙悦', '13700000004', ticket))),
+    )
     expect(replies.map((r) => r.errCode).sort()).toEqual([200, 403, 403, 403])
     expect((await post(b, TOKEN_PATH, tokenRequest(await code(b, 'new2')))).errCode).toBe(200)
   })
@@ -126,7 +147,9 @@ describe('two servers over one database', { timeout: 30_000 }, () => {
   it.runIf(TEST_DATABASE !== 'sqlite')('holds a costly route to its limit exactly across both', async () => {
     // a token of its own, so that the count starts at nothing whatever the tests before sent
     const token = newSecret()
-    const replies = await Promise.all(Array.from({ length: RATE_LIMITS.perToken + 6 }, (_, i) => post(i % 2 ? a : b, REGISTER, {}, token)))
+    const replies = await Promise.all(
+      Array.from({ length: RATE_LIMITS.perToken + 6 }, (_, i) => post(i % 2 ? a : b, REGISTER, {}, token)),
+    )
     expect(replies.filter((reply) => reply.errCode !== 429)).toHaveLength(RATE_LIMITS.perToken)
     expect((await post(a, REGISTER, {}, token)).errCode).toBe(429)
   })

@@ -13,8 +13,11 @@ const START = { timeout: 90_000 }
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
     // killed before the test's own time-out, so that a start that hangs fails with what it printed
-    const child = execFile(process.execPath, ['--import', 'tsx', 'server/processes/main.ts'], { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 75_000 }, (error, _stdout, stderr) =>
-      resolve({ code: child.exitCode ?? (error ? 1 : 0), stderr }),
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/processes/main.ts'],
+      { env: { ...process.env, PORT: '0', KELMAR_STATIC_DIR: 'no-such-dir', ...env }, timeout: 75_000 },
+      (error, _stdout, stderr) => resolve({ code: child.exitCode ?? (error ? 1 : 0), stderr }),
     )
   })
 }
@@ -25,7 +28,10 @@ describe('start-up errors', START, () => {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-main-'))
     await writeFile(join(dir, 'a-file'), 'x')
     await mkdir(join(dir, 'garbage'))
-    await writeFile(join(dir, 'garbage', 'kelmar.sqlite'), 'this is not a database, only text that is long enough to be read as a header'.repeat(20))
+    await writeFile(
+      join(dir, 'garbage', 'kelmar.sqlite'),
+      'this is not a database, only text that is long enough to be read as a header'.repeat(20),
+    )
   })
   afterAll(() => rm(dir, { recursive: true, force: true }))
 
@@ -43,32 +49,63 @@ describe('start-up errors', START, () => {
 
   it.each([
     ['an address of another kind', 'mysql://kelmar:secret@127.0.0.1:1/kelmar', 'KELMAR_DATABASE_URL must be empty'],
-    ['a PostgreSQL server that does not answer', 'postgres://kelmar:secret@127.0.0.1:1/kelmar', 'Kelmar cannot start: postgres://***@127.0.0.1:1/kelmar: '],
-  ])('%s: one line without the password, and a non-zero exit', async (_case, url, line) => {
-    const { code, stderr } = await start({ KELMAR_DATABASE_URL: url, KELMAR_DATA_DIR: join(dir, 'a-file/data'), KELMAR_JSAPI_KEY: 'a-shared-key' })
-    expect(code).not.toBe(0)
-    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
-    expect(stderr).not.toContain('secret')
-  }, 20_000)
+    [
+      'a PostgreSQL server that does not answer',
+      'postgres://kelmar:secret@127.0.0.1:1/kelmar',
+      'Kelmar cannot start: postgres://***@127.0.0.1:1/kelmar: ',
+    ],
+  ])(
+    '%s: one line without the password, and a non-zero exit',
+    async (_case, url, line) => {
+      const { code, stderr } = await start({
+        KELMAR_DATABASE_URL: url,
+        KELMAR_DATA_DIR: join(dir, 'a-file/data'),
+        KELMAR_JSAPI_KEY: 'a-shared-key',
+      })
+      expect(code).not.toBe(0)
+      expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(line)])
+      expect(stderr).not.toContain('secret')
+    },
+    20_000,
+  )
 
   it('PostgreSQL outside demo mode without the host SDK key, which every host must share: one line naming it, and exit 1', async () => {
-    const { code, stderr } = await start({ KELMAR_DATABASE_URL: 'postgres://kelmar:secret@127.0.0.1:1/kelmar', KELMAR_JSAPI_KEY: '' })
+    const { code, stderr } = await start({
+      KELMAR_DATABASE_URL: 'postgres://kelmar:secret@127.0.0.1:1/kelmar',
+      KELMAR_JSAPI_KEY: '',
+    })
     expect(code).toBe(1)
-    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server/)])
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server/),
+    ])
   }, 20_000)
 
   it('a time zone the runtime does not know: one line naming the setting, and exit 1', async () => {
     const { code, stderr } = await start({ KELMAR_TIME_ZONE: 'Asia/Wuhai', KELMAR_DATA_DIR: join(dir, 'zone') })
     expect(code).toBe(1)
-    expect(stderr.trim().split('\n')).toEqual(['KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Asia/Wuhai"'])
+    expect(stderr.trim().split('\n')).toEqual([
+      'KELMAR_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "Asia/Wuhai"',
+    ])
   })
 
   it.each([
     ['KELMAR_WORKERS', 'many', 'KELMAR_WORKERS must be a whole number from 1 or "auto", not "many"'],
     ['KELMAR_DATABASE_POOL_SIZE', '0', 'KELMAR_DATABASE_POOL_SIZE must be a whole number from 1, not "0"'],
-    ['KELMAR_DATABASE_CONNECT_TIMEOUT_MS', '5s', 'KELMAR_DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "5s"'],
-    ['KELMAR_DATABASE_STATEMENT_TIMEOUT_MS', '-1', 'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "-1"'],
-    ['KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS', '2.5', 'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS must be a whole number of milliseconds from 1, not "2.5"'],
+    [
+      'KELMAR_DATABASE_CONNECT_TIMEOUT_MS',
+      '5s',
+      'KELMAR_DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "5s"',
+    ],
+    [
+      'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS',
+      '-1',
+      'KELMAR_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "-1"',
+    ],
+    [
+      'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS',
+      '2.5',
+      'KELMAR_DATABASE_TRANSACTION_TIMEOUT_MS must be a whole number of milliseconds from 1, not "2.5"',
+    ],
   ])('%s=%j: one line naming it, and exit 1', async (name, value, line) => {
     const { code, stderr } = await start({ [name]: value, KELMAR_DATA_DIR: join(dir, 'workers') })
     expect(code).toBe(1)
@@ -76,7 +113,12 @@ describe('start-up errors', START, () => {
   })
 
   it('several wrong values, each a typo that would leave something silently off: one line each, and exit 1', async () => {
-    const { code, stderr } = await start({ KELMAR_DEMO: 'yes', KELMAR_LOG_LEVEL: 'loud', KELMAR_TRUST_PROXY: 'on', KELMAR_DATA_DIR: join(dir, 'workers') })
+    const { code, stderr } = await start({
+      KELMAR_DEMO: 'yes',
+      KELMAR_LOG_LEVEL: 'loud',
+      KELMAR_TRUST_PROXY: 'on',
+      KELMAR_DATA_DIR: join(dir, 'workers'),
+    })
     expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([
       'KELMAR_DEMO must be true, false, 1 or 0, not "yes"',
@@ -87,7 +129,15 @@ describe('start-up errors', START, () => {
 
   it('outside demo mode without the host SDK key: starts, with one warning that the key was made up', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELMAR_STATIC_DIR: 'no-such-dir', KELMAR_DATA_DIR: join(dir, 'key'), KELMAR_JSAPI_KEY: '', KELMAR_DEMO: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KELMAR_STATIC_DIR: 'no-such-dir',
+        KELMAR_DATA_DIR: join(dir, 'key'),
+        KELMAR_JSAPI_KEY: '',
+        KELMAR_DEMO: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stderr = ''
@@ -97,8 +147,16 @@ describe('start-up errors', START, () => {
       expect(String(line)).toMatch(/^Kelmar listening on /)
       // the two pipes are read apart: the line written before the listening line may come after it
       await vi.waitFor(() => {
-        const warnings = stderr.trim().split('\n').map((line) => JSON.parse(line)).filter((entry) => entry.level === 40)
-        expect(warnings).toEqual([expect.objectContaining({ msg: expect.stringMatching(/^KELMAR_JSAPI_KEY is not set: a key was made up at start/) })])
+        const warnings = stderr
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line))
+          .filter((entry) => entry.level === 40)
+        expect(warnings).toEqual([
+          expect.objectContaining({
+            msg: expect.stringMatching(/^KELMAR_JSAPI_KEY is not set: a key was made up at start/),
+          }),
+        ])
       })
     } finally {
       child.kill()
@@ -110,9 +168,19 @@ describe('start-up errors', START, () => {
     await once(silent, 'listening')
     const port = (silent.address() as { port: number }).port
     try {
-      const { code, stderr } = await start({ KELMAR_DATABASE_URL: `postgres://kelmar:secret@127.0.0.1:${port}/kelmar`, KELMAR_DATABASE_CONNECT_TIMEOUT_MS: '300', KELMAR_JSAPI_KEY: 'test-key' })
+      const { code, stderr } = await start({
+        KELMAR_DATABASE_URL: `postgres://kelmar:secret@127.0.0.1:${port}/kelmar`,
+        KELMAR_DATABASE_CONNECT_TIMEOUT_MS: '300',
+        KELMAR_JSAPI_KEY: 'test-key',
+      })
       expect(code).not.toBe(0)
-      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Kelmar cannot start: postgres://\\*\\*\\*@127\\.0\\.0\\.1:${port}/kelmar: no connection to the database: .*timeout`))])
+      expect(stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Kelmar cannot start: postgres://\\*\\*\\*@127\\.0\\.0\\.1:${port}/kelmar: no connection to the database: .*timeout`,
+          ),
+        ),
+      ])
     } finally {
       silent.close()
     }
@@ -123,9 +191,17 @@ describe('start-up errors', START, () => {
     await once(taken, 'listening')
     const port = String((taken.address() as { port: number }).port)
     try {
-      const { code, stderr } = await start({ KELMAR_WORKERS: '3', PORT: port, HOST: '127.0.0.1', KELMAR_DATA_DIR: join(dir, 'workers'), KELMAR_LOG_LEVEL: 'warn' })
+      const { code, stderr } = await start({
+        KELMAR_WORKERS: '3',
+        PORT: port,
+        HOST: '127.0.0.1',
+        KELMAR_DATA_DIR: join(dir, 'workers'),
+        KELMAR_LOG_LEVEL: 'warn',
+      })
       expect(code).not.toBe(0)
-      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Kelmar cannot start: 127\\.0\\.0\\.1:${port}: .*EADDRINUSE`))])
+      expect(stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^Kelmar cannot start: 127\\.0\\.0\\.1:${port}: .*EADDRINUSE`)),
+      ])
     } finally {
       taken.close()
     }

@@ -7,7 +7,12 @@ import type { DatabaseWaits } from '../db/postgres.ts'
 import { seedDemo } from '../db/seed.ts'
 import { serveWorkerWrites } from '../db/shared-writer.ts'
 import { serveMetrics } from '../http/metrics.ts'
-import { answerRecognitions, configureRecognition, RecognitionPool, type RecognitionSettings } from '../ocr/recogniser.ts'
+import {
+  answerRecognitions,
+  configureRecognition,
+  RecognitionPool,
+  type RecognitionSettings,
+} from '../ocr/recogniser.ts'
 import { newSecret } from '../secrets.ts'
 import { madeUpKeyWarning, readSettings, type Settings } from '../settings.ts'
 import { type CannotStart, primaryLog, runPrimary, SharedRateStore } from './workers.ts'
@@ -32,7 +37,9 @@ const waits: DatabaseWaits = {
 const url = settings.KELMAR_DATABASE_URL
 // servers over one PostgreSQL may run on several hosts, which must all sign the host SDK alike
 if (url && !demo && !settings.KELMAR_JSAPI_KEY) {
-  console.error('KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server: every host signs the host SDK with it')
+  console.error(
+    'KELMAR_JSAPI_KEY must be set when KELMAR_DATABASE_URL names a PostgreSQL server: every host signs the host SDK with it',
+  )
   process.exit(1)
 }
 const keyWarning = madeUpKeyWarning(settings, demo)
@@ -49,7 +56,8 @@ const setting = databaseSetting(url, dbFile, poolSize, waits)
 // the SQLite file's log is checkpointed by one process only: the primary, where there is one
 const withoutCheckpointer = setting.kind === 'sqlite' ? { ...setting, checkpointer: false } : setting
 // a worker's writes outside transactions are committed by the primary, with every other worker's
-const workerDatabase = setting.kind === 'sqlite' ? { ...setting, checkpointer: false, writesThroughPrimary: true } : setting
+const workerDatabase =
+  setting.kind === 'sqlite' ? { ...setting, checkpointer: false, writesThroughPrimary: true } : setting
 const shownDatabase = url ? url.replace(/\/\/[^@/]*@/, '//***@') : dbFile
 const shownHost = host.includes(':') ? `[${host}]` : host
 const listeningLine = (port: number) => `Kelmar listening on http://${shownHost}:${port}/`
@@ -109,7 +117,9 @@ if (workers > 1 && cluster.isPrimary) {
       if (demo) log('info', 'demo mode: demo data seeded, demo host codes accepted')
       if (keyWarning) log('warn', keyWarning)
       if (metricsPort !== null) {
-        await serveMetrics(metricsPort, { fromWorkers: true }).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
+        await serveMetrics(metricsPort, { fromWorkers: true }).catch((error: unknown) =>
+          cannotStart(`127.0.0.1:${metricsPort}`, error),
+        )
       }
       console.log(listeningLine(port))
     },
@@ -144,13 +154,18 @@ if (workers > 1 && cluster.isPrimary) {
     trustProxy: settings.KELMAR_TRUST_PROXY,
     unattachedUploadSeconds: settings.KELMAR_UNATTACHED_UPLOAD_SECONDS,
     tokenTtlSeconds: settings.KELMAR_TOKEN_TTL_SECONDS,
-    rateLimits: { ...RATE_LIMITS, perAddress: settings.KELMAR_RATE_LIMIT_PER_ADDRESS, perToken: settings.KELMAR_RATE_LIMIT_PER_TOKEN },
+    rateLimits: {
+      ...RATE_LIMITS,
+      perAddress: settings.KELMAR_RATE_LIMIT_PER_ADDRESS,
+      perToken: settings.KELMAR_RATE_LIMIT_PER_TOKEN,
+    },
     csp: { scriptSrc: settings.KELMAR_CSP_SCRIPT_SRC, connectSrc: settings.KELMAR_CSP_CONNECT_SRC },
   }).catch((error: unknown) => cannotStart(shownDatabase, error))
 
   await app.listen({ host, port }).catch((error: unknown) => cannotStart(`${host}:${port}`, error))
   if (!inWorker) {
-    if (metricsPort !== null) await serveMetrics(metricsPort).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
+    if (metricsPort !== null)
+      await serveMetrics(metricsPort).catch((error: unknown) => cannotStart(`127.0.0.1:${metricsPort}`, error))
     const address = app.server.address()
     if (demo) app.log.info('demo mode: demo data seeded, demo host codes accepted')
     // a worker's key was made by the primary, which warns once

@@ -20,7 +20,9 @@ describe('KELMAR_WORKERS', () => {
   })
 
   it.each(['0', '-1', '1.5', '2e1', 'two', 'AUTO', '0x2'])('refuses %j', (value) => {
-    expect(() => workerSetting(value, 6)).toThrow(`KELMAR_WORKERS must be a whole number from 1 or "auto", not "${value}"`)
+    expect(() => workerSetting(value, 6)).toThrow(
+      `KELMAR_WORKERS must be a whole number from 1 or "auto", not "${value}"`,
+    )
   })
 })
 
@@ -67,75 +69,99 @@ const alive = (pid: number) => {
 /** The recognition processes that `parent` started. */
 const recognitionProcesses = (parent: number) => childProcesses(parent, 'ocr/service.ts')
 
-describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')('two worker processes on one port', { timeout: 30_000 }, () => {
-  let database: TestDatabase
-  let cluster: ServerProcess
-  let workers: number[]
-  /** Workers that answered requests, by the pid of their log lines. */
-  const servedBy = (from = 0) => new Set(cluster.log.slice(from).filter((line) => line.msg === 'request completed').map((line) => line.pid as number))
-  beforeAll(async () => {
-    database = await sharedTestDatabase()
-    cluster = await startServerProcess({ ...database.processEnv()!, KELMAR_WORKERS: '2', KELMAR_LOG_LEVEL: 'info' })
-    workers = cluster.log.find((line) => line.msg === '2 workers listening')!.workers
-  }, 90_000)
-  afterAll(async () => {
-    if (cluster?.child.exitCode === null) cluster.child.kill('SIGKILL')
-    await database?.remove()
-  })
+describe.runIf(process.env.KELMAR_TEST_DATABASE !== 'pglite')(
+  'two worker processes on one port',
+  { timeout: 30_000 },
+  () => {
+    let database: TestDatabase
+    let cluster: ServerProcess
+    let workers: number[]
+    /** Workers that answered requests, by the pid of their log lines. */
+    const servedBy = (from = 0) =>
+      new Set(
+        cluster.log
+          .slice(from)
+          .filter((line) => line.msg === 'request completed')
+          .map((line) => line.pid as number),
+      )
+    beforeAll(async () => {
+      database = await sharedTestDatabase()
+      cluster = await startServerProcess({ ...database.processEnv()!, KELMAR_WORKERS: '2', KELMAR_LOG_LEVEL: 'info' })
+      workers = cluster.log.find((line) => line.msg === '2 workers listening')!.workers
+    }, 90_000)
+    afterAll(async () => {
+      if (cluster?.child.exitCode === null) cluster.child.kill('SIGKILL')
+      await database?.remove()
+    })
 
-  it('prints the listening line once, when both workers listen, and serves through both', async () => {
-    expect(workers).toHaveLength(2)
-    const from = cluster.log.length
-    // one after another: the primary hands a new connection to the worker that has waited longest
-    const replies = await inTurn(4, () => post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' }))
-    expect(replies.map((reply) => reply.errCode)).toEqual([200, 200, 200, 200])
-    expect(servedBy(from)).toEqual(new Set(workers))
-  })
+    it('prints the listening line once, when both workers listen, and serves through both', async () => {
+      expect(workers).toHaveLength(2)
+      const from = cluster.log.length
+      // one after another: the primary hands a new connection to the worker that has waited longest
+      const replies = await inTurn(4, () => post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' }))
+      expect(replies.map((reply) => reply.errCode)).toEqual([200, 200, 200, 200])
+      expect(servedBy(from)).toEqual(new Set(workers))
+    })
 
-  it('a code sent to both at once signs in once', async () => {
-    const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'telecom' })
-    const replies = await Promise.all([0, 1, 2, 3].map(() => post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))))
-    expect(replies.map((reply) => reply.errCode).sort()).toEqual([200, 400, 400, 400])
-  })
+    it('a code sent to both at once signs in once', async () => {
+      const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'telecom' })
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map(() => post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))),
+      )
+      expect(replies.map((reply) => reply.errCode).sort()).toEqual([200, 400, 400, 400])
+    })
 
-  it('holds a costly route to its limit across both workers, and still after a worker died', async () => {
-    const lookUp = () => post(cluster.url + 'tavo-1/api/v1/lanxin/userInfoByCode', { code: 'no-such-code' })
-    const from = cluster.log.length
-    const codes = await Promise.all(Array.from({ length: RATE_LIMITS.perAddress + 4 }, lookUp)).then((replies) => replies.map((reply) => reply.errCode))
-    expect(servedBy(from)).toEqual(new Set(workers))
-    expect(codes.filter((code) => code !== 429)).toHaveLength(RATE_LIMITS.perAddress)
+    it('holds a costly route to its limit across both workers, and still after a worker died', async () => {
+      const lookUp = () => post(cluster.url + 'tavo-1/api/v1/lanxin/userInfoByCode', { code: 'no-such-code' })
+      const from = cluster.log.length
+      const codes = await Promise.all(Array.from({ length: RATE_LIMITS.perAddress + 4 }, lookUp)).then((replies) =>
+        replies.map((reply) => reply.errCode),
+      )
+      expect(servedBy(from)).toEqual(new Set(workers))
+      expect(codes.filter((code) => code !== 429)).toHaveLength(RATE_LIMITS.perAddress)
 
-    // a worker that dies comes back, and the counts lived in the primary
-    process.kill(workers[0]!, 'SIGKILL')
-    await expect.poll(() => cluster.log.find((line) => line.msg === 'worker listening'), { timeout: 60_000, interval: 100 }).toBeTruthy()
-    expect(cluster.log.find((line) => /^worker ended \(SIGKILL\); a new one starts in \d+ ms$/.test(line.msg))?.worker).toBe(workers[0])
-    const revived = cluster.log.find((line) => line.msg === 'worker listening')!.worker as number
-    const after = cluster.log.length
-    const again = await inTurn(4, lookUp)
-    expect(again.map((reply) => reply.errCode)).toEqual([429, 429, 429, 429])
-    expect(servedBy(after)).toEqual(new Set([workers[1], revived]))
-    workers = [revived, workers[1]!]
-  }, 90_000)
+      // a worker that dies comes back, and the counts lived in the primary
+      process.kill(workers[0]!, 'SIGKILL')
+      await expect
+        .poll(() => cluster.log.find((line) => line.msg === 'worker listening'), { timeout: 60_000, interval: 100 })
+        .toBeTruthy()
+      expect(
+        cluster.log.find((line) => /^worker ended \(SIGKILL\); a new one starts in \d+ ms$/.test(line.msg))?.worker,
+      ).toBe(workers[0])
+      const revived = cluster.log.find((line) => line.msg === 'worker listening')!.worker as number
+      const after = cluster.log.length
+      const again = await inTurn(4, lookUp)
+      expect(again.map((reply) => reply.errCode)).toEqual([429, 429, 429, 429])
+      expect(servedBy(after)).toEqual(new Set([workers[1], revived]))
+      workers = [revived, workers[1]!]
+    }, 90_000)
 
-  let recognition: number[] = []
-  it('reads the cards of both workers in one recognition process of the primary', async () => {
-    const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' })
-    const token = (await post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))).data.accessToken
-    const card = readFileSync(new URL('../../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url)).toString('base64')
-    const from = cluster.log.length
-    const replies = await inTurn(4, () => post(`${cluster.url}tavo-1/api/v1/ocr/cardIdFront?token=${token}`, { imgBase64: card }))
-    expect(replies.map((reply) => reply.data)).toEqual(Array(4).fill({ cardId: '150300198001010004', name: '赵丽华' }))
-    expect(servedBy(from)).toEqual(new Set(workers))
-    recognition = recognitionProcesses(cluster.child.pid!)
-    expect(recognition).toHaveLength(1)
-    for (const worker of workers) expect(recognitionProcesses(worker)).toEqual([])
-  }, 60_000)
+    let recognition: number[] = []
+    it('reads the cards of both workers in one recognition process of the primary', async () => {
+      const { data } = await post(cluster.url + 'tavo-1/demo/authCode', { identity: 'bank' })
+      const token = (await post(cluster.url + 'tavo-1' + TOKEN_PATH, tokenRequest(data.authCode))).data.accessToken
+      const card = readFileSync(
+        new URL('../../tests/fixtures/cards/card-150300198001010004.jpg', import.meta.url),
+      ).toString('base64')
+      const from = cluster.log.length
+      const replies = await inTurn(4, () =>
+        post(`${cluster.url}tavo-1/api/v1/ocr/cardIdFront?token=${token}`, { imgBase64: card }),
+      )
+      expect(replies.map((reply) => reply.data)).toEqual(
+        Array(4).fill({ cardId: '150300198001010004', name: '赵丽华' }),
+      )
+      expect(servedBy(from)).toEqual(new Set(workers))
+      recognition = recognitionProcesses(cluster.child.pid!)
+      expect(recognition).toHaveLength(1)
+      for (const worker of workers) expect(recognitionProcesses(worker)).toEqual([])
+    }, 60_000)
 
-  it('ends every process on SIGTERM', async () => {
-    cluster.child.kill('SIGTERM')
-    const [code] = await cluster.exited
-    expect(code).toBe(0)
-    expect(workers.filter(alive)).toEqual([])
-    await expect.poll(() => recognition.filter(alive), { timeout: 5000 }).toEqual([])
-  }, 30_000)
-})
+    it('ends every process on SIGTERM', async () => {
+      cluster.child.kill('SIGTERM')
+      const [code] = await cluster.exited
+      expect(code).toBe(0)
+      expect(workers.filter(alive)).toEqual([])
+      await expect.poll(() => recognition.filter(alive), { timeout: 5000 }).toEqual([])
+    }, 30_000)
+  },
+)

@@ -13,7 +13,8 @@ export function workerSetting(value: string | undefined, cpus: number): number {
   if (text === '') return 1
   if (text === 'auto') return Math.max(1, cpus)
   const count = Number(text)
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(count) || count < 1) throw new Error(`KELMAR_WORKERS must be a whole number from 1 or "auto", not "${value}"`)
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(count) || count < 1)
+    throw new Error(`KELMAR_WORKERS must be a whole number from 1 or "auto", not "${value}"`)
   return count
 }
 
@@ -73,7 +74,8 @@ export class RateCounts {
   }
 }
 
-const isRateQuestion = (message: unknown): message is RateQuestion => (message as RateQuestion | null)?.kelmar === 'rate'
+const isRateQuestion = (message: unknown): message is RateQuestion =>
+  (message as RateQuestion | null)?.kelmar === 'rate'
 
 /** The primary's side: answers every worker's rate questions from one set of counts. */
 export function answerRateQuestions(counts = new RateCounts()): void {
@@ -86,7 +88,11 @@ export function answerRateQuestions(counts = new RateCounts()): void {
 
 /** A worker's store for @fastify/rate-limit: every count is asked of the primary. */
 export class SharedRateStore implements FastifyRateLimitStore {
-  incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+  incr(
+    key: string,
+    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    timeWindow: number,
+  ): void {
     askPrimary<RateAnswer>('rate', { key, windowMs: timeWindow } satisfies Omit<RateQuestion, 'kelmar' | 'id'>).then(
       (answer) => callback(null, { current: answer.current, ttl: answer.ttl }),
       (error: Error) => callback(error),
@@ -110,7 +116,9 @@ export function primaryLog(levelName: string | undefined): PrimaryLog {
   const host = hostname()
   return (level, msg, fields = {}) => {
     if (LEVELS[level] < threshold) return
-    process.stderr.write(`${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, hostname: host, ...fields, msg })}\n`)
+    process.stderr.write(
+      `${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, hostname: host, ...fields, msg })}\n`,
+    )
   }
 }
 
@@ -125,7 +133,8 @@ export interface CannotStart {
   kelmar: 'cannot-start'
   line: string
 }
-const isCannotStart = (message: unknown): message is CannotStart => (message as CannotStart | null)?.kelmar === 'cannot-start'
+const isCannotStart = (message: unknown): message is CannotStart =>
+  (message as CannotStart | null)?.kelmar === 'cannot-start'
 
 export interface PrimaryOptions {
   workers: number
@@ -159,7 +168,9 @@ export function runPrimary(options: PrimaryOptions): void {
     listened.add(worker.id)
     if (listened.size === options.workers) {
       started = true
-      options.log('info', `${options.workers} workers listening`, { workers: Object.values(cluster.workers ?? {}).map((w) => w?.process.pid) })
+      options.log('info', `${options.workers} workers listening`, {
+        workers: Object.values(cluster.workers ?? {}).map((w) => w?.process.pid),
+      })
       options.ready(address.port)
     }
   })
@@ -170,7 +181,9 @@ export function runPrimary(options: PrimaryOptions): void {
     deaths.push(now)
     while (deaths[0]! < now - 60_000) deaths.shift()
     const delay = Math.min(MAX_RESTART_DELAY_MS, RESTART_DELAY_MS * 2 ** (deaths.length - 1))
-    options.log('error', `worker ended (${signal ?? `exit code ${code}`}); a new one starts in ${delay} ms`, { worker: worker.process.pid })
+    options.log('error', `worker ended (${signal ?? `exit code ${code}`}); a new one starts in ${delay} ms`, {
+      worker: worker.process.pid,
+    })
     setTimeout(() => stopping || fork(), delay)
   })
 

@@ -14,11 +14,18 @@ export function useMessengerStandIn(): void {
     ...op!,
     handle: (body, ctx) => op!.handle(body, { ...ctx, settings: { ...ctx.settings, demo: true } }),
   })
-  useStandIns({ oauthToken: asMessenger(operations.oauthToken), getLxUserInfoByCode: asMessenger(operations.getLxUserInfoByCode) })
+  useStandIns({
+    oauthToken: asMessenger(operations.oauthToken),
+    getLxUserInfoByCode: asMessenger(operations.getLxUserInfoByCode),
+  })
 }
 
 /** A user the messenger knows, and a one-time code for them. */
 export async function messengerCode(db: Db, identity: string, name: string, mobile: string): Promise<string> {
-  await db.insertInto('host_identity').values({ identity, staff_id: identity, name, mobile }).onConflict((oc) => oc.doNothing()).execute()
+  await db
+    .insertInto('host_identity')
+    .values({ identity, staff_id: identity, name, mobile })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   return issueHostCode(db, identity, Math.floor(Date.now() / 1000), 300)
 }

@@ -7,7 +7,10 @@ import { join } from 'node:path'
  * file loads it instead of creating its own, which takes several times longer.
  */
 export default async function setup(): Promise<() => Promise<void>> {
-  const [{ PGlite }, { pg_trgm }] = await Promise.all([import('@electric-sql/pglite'), import('@electric-sql/pglite/contrib/pg_trgm')])
+  const [{ PGlite }, { pg_trgm }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('@electric-sql/pglite/contrib/pg_trgm'),
+  ])
   const dir = await mkdtemp(join(tmpdir(), 'kelmar-pglite-'))
   const pglite = await PGlite.create({ extensions: { pg_trgm } })
   // in the schema every test's schema outlives: a test server's migration finds it there

@@ -8,11 +8,24 @@ import { testContract } from './testing.ts'
 export async function demoServer(options: Partial<ServerOptions> = {}) {
   const clock = { ms: Date.UTC(2025, 5, 1, 4, 0, 0) }
   const database = options.database ?? (await freshTestDatabase())
-  const app = await buildServer({ demo: true, staticDir: 'no-such-dir', clock: () => clock.ms, contract: testContract(), pressure: false, ...options, database })
+  const app = await buildServer({
+    demo: true,
+    staticDir: 'no-such-dir',
+    clock: () => clock.ms,
+    contract: testContract(),
+    pressure: false,
+    ...options,
+    database,
+  })
   return { app, clock, advance: (seconds: number) => void (clock.ms += seconds * 1000) }
 }
 
-export async function call<T = any>(app: FastifyInstance, path: string, body: unknown, token?: string): Promise<Envelope<T>> {
+export async function call<T = any>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Envelope<T>> {
   const reply = await app.inject({
     method: 'POST',
     url: '/tavo-1' + path + (token === undefined ? '' : `?token=${token}`),
@@ -28,7 +41,12 @@ export async function demoCode(app: FastifyInstance, identity: string): Promise<
 export const TOKEN_PATH = '/api/v1/oauth/password/token'
 
 export function tokenRequest(code: string, h5Url = 'http://127.0.0.1/') {
-  return { clientId: DEFAULT_LX_APP_ID, extras: [{ key: 'h5Url', value: h5Url }], password: code, username: DEFAULT_LX_APP_ID }
+  return {
+    clientId: DEFAULT_LX_APP_ID,
+    extras: [{ key: 'h5Url', value: h5Url }],
+    password: code,
+    username: DEFAULT_LX_APP_ID,
+  }
 }
 
 /** Signs a demo identity in: the token exchange envelope. */

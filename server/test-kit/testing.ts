@@ -66,7 +66,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let app: FastifyInstance
   try {
     // a test process runs many servers on one busy event loop: no pressure limits unless the test sets them
-    app = await buildServer({ logger: false, contract, pressure: false, ...serverOptions, database: options.database ?? own!.setting() })
+    app = await buildServer({
+      logger: false,
+      contract,
+      pressure: false,
+      ...serverOptions,
+      database: options.database ?? own!.setting(),
+    })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {
     await own?.remove()
@@ -145,11 +151,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
  */
 export function postOnNewConnection(url: string, body: unknown): Promise<any> {
   return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (reply) => {
-      let text = ''
-      reply.on('data', (chunk) => (text += String(chunk)))
-      reply.on('end', () => resolve(JSON.parse(text)))
-    })
+    const sent = request(
+      url,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } },
+      (reply) => {
+        let text = ''
+        reply.on('data', (chunk) => (text += String(chunk)))
+        reply.on('end', () => resolve(JSON.parse(text)))
+      },
+    )
     sent.on('error', reject)
     sent.end(JSON.stringify(body))
   })
@@ -198,7 +208,9 @@ export interface OwnCluster {
 const HOLDER = `process.stdout.write(JSON.stringify({ url: process.env.PG_URL, data: process.env.PG_DATA_DIR }) + '\\n'); process.stdin.resume(); process.stdin.on('end', () => process.exit(0))`
 
 export async function startOwnCluster(): Promise<OwnCluster> {
-  const child: ChildProcess = spawn('bash', ['scripts/with-postgres.sh', process.execPath, '-e', HOLDER], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const child: ChildProcess = spawn('bash', ['scripts/with-postgres.sh', process.execPath, '-e', HOLDER], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
   const exited = once(child, 'exit')
   const { url, data } = await new Promise<{ url: string; data: string }>((resolve, reject) => {
     let out = ''

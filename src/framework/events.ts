@@ -14,7 +14,9 @@ export type AppEvents = {
 
 export type AppEvent = keyof AppEvents
 /** The payload argument: optional where the event may come without one. */
-type PayloadArgs<K extends AppEvent> = undefined extends AppEvents[K] ? [payload?: AppEvents[K]] : [payload: AppEvents[K]]
+type PayloadArgs<K extends AppEvent> = undefined extends AppEvents[K]
+  ? [payload?: AppEvents[K]]
+  : [payload: AppEvents[K]]
 
 const bus = mitt<AppEvents>()
 

@@ -20,7 +20,9 @@ export function onField(field: string, check: () => string | false | null | unde
 }
 
 /** The first failure of the checks in order, or null when every check passes. */
-export function firstFailureOf(checks: readonly FilingCheck[]): FieldFailure | { message: string; field?: undefined } | null {
+export function firstFailureOf(
+  checks: readonly FilingCheck[],
+): FieldFailure | { message: string; field?: undefined } | null {
   for (const check of checks) {
     const failure = check()
     if (!failure) continue
@@ -31,12 +33,14 @@ export function firstFailureOf(checks: readonly FilingCheck[]): FieldFailure | {
 
 function valueAt(form: object | undefined, path: string): unknown {
   let value: unknown = form
-  for (const step of path.split('.')) value = value && typeof value === 'object' ? (value as Record<string, unknown>)[step] : undefined
+  for (const step of path.split('.'))
+    value = value && typeof value === 'object' ? (value as Record<string, unknown>)[step] : undefined
   return value
 }
 
 // an element that takes the focus without bringing up a keyboard: a choice, a button, a read-only box
-const QUIET_FOCUS = '[role="radio"][tabindex="0"], [role="radio"], [role="checkbox"], button, input[readonly], textarea[readonly]'
+const QUIET_FOCUS =
+  '[role="radio"][tabindex="0"], [role="radio"], [role="checkbox"], button, input[readonly], textarea[readonly]'
 const TYPED = 'input:not([readonly]):not([type="radio"]):not([type="checkbox"]), textarea:not([readonly])'
 
 /** The field on the page in front: pages further down the stack stay in the document, hidden. */

@@ -6,8 +6,26 @@ export * from './system'
 export * from './ui'
 export { newFilingKey, useFiling, type Filing, type FilingCheck, type FilingOptions } from './use-filing'
 export { firstFailureOf, onField, showField, useFieldMark, type FieldFailure } from './field-mark'
-export { defineApp, appDefinition, findPage, type PageDefinition, type PagePath, type PageQuery, type TabBarDefinition, type AppDefinition } from './registry'
-export { createPageRouter, navigateTo, navigateBack, pageAddress, reLaunch, switchTab, topPage, stackDepth } from './page-stack'
+export {
+  defineApp,
+  appDefinition,
+  findPage,
+  type PageDefinition,
+  type PagePath,
+  type PageQuery,
+  type TabBarDefinition,
+  type AppDefinition,
+} from './registry'
+export {
+  createPageRouter,
+  navigateTo,
+  navigateBack,
+  pageAddress,
+  reLaunch,
+  switchTab,
+  topPage,
+  stackDepth,
+} from './page-stack'
 export { setTabBarItemVisible } from './tab-bar-state'
 export { prefetchPage } from './page-loader'
 export { default as PageShell } from './components/page-shell.vue'

@@ -1,6 +1,13 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import { loadPullRefresh } from './components/pull-refresh'
-import { appDefinition, findPage, pictureSource, type PageDefinition, type PagePath, type PictureChoice } from './registry'
+import {
+  appDefinition,
+  findPage,
+  pictureSource,
+  type PageDefinition,
+  type PagePath,
+  type PictureChoice,
+} from './registry'
 
 /** Shown in the page's place when its code takes longer than 200 ms. */
 const PageLoading: Component = {
@@ -25,7 +32,8 @@ export function pageComponent(page: PageDefinition): Component {
   if (!component) {
     component = defineAsyncComponent({
       // a page with pull-down refresh fetches the control beside its own code, not after it
-      loader: () => Promise.all([page.load(), page.pullDownRefresh && loadPullRefresh()]).then(([code]) => code as Component),
+      loader: () =>
+        Promise.all([page.load(), page.pullDownRefresh && loadPullRefresh()]).then(([code]) => code as Component),
       loadingComponent: PageLoading,
       errorComponent: PageError,
       delay: PAGE_LOADING_DELAY_MS,
@@ -51,7 +59,8 @@ export function prefetchPage<P extends PagePath>(address: P | `/${P}`): void {
   const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
   whenIdle(() => {
     page!.load().catch(() => undefined)
-    const tabPictures = page!.tab === undefined ? [] : appDefinition().tabBar.list.flatMap((item) => [item.icon, item.selectedIcon])
+    const tabPictures =
+      page!.tab === undefined ? [] : appDefinition().tabBar.list.flatMap((item) => [item.icon, item.selectedIcon])
     // a picture built into the code needs no fetching
     for (const picture of [...(page!.pictures ?? []), ...tabPictures]) {
       if (typeof picture !== 'string') fetchChoice(picture)
@@ -70,6 +79,7 @@ function fetchPicture(src: string, parent?: HTMLPictureElement): void {
 /** The browser fetches the one format it would draw, as in the page; the element need not be in the document. */
 function fetchChoice(choice: PictureChoice): void {
   const parent = document.createElement('picture')
-  for (const { srcset, type } of choice.sources) parent.append(Object.assign(document.createElement('source'), { srcset, type }))
+  for (const { srcset, type } of choice.sources)
+    parent.append(Object.assign(document.createElement('source'), { srcset, type }))
   fetchPicture(choice.src, parent)
 }

@@ -7,7 +7,10 @@ import { pageAddress, resetPageStack } from './page-stack'
 
 // this test's pages are its own, not the app's registered ones, so its moves take any address
 type AnyMove = (address: string, query?: Record<string, string | number | undefined>) => Promise<void>
-const { navigateTo, reLaunch, switchTab } = framework as unknown as Record<'navigateTo' | 'reLaunch' | 'switchTab', AnyMove>
+const { navigateTo, reLaunch, switchTab } = framework as unknown as Record<
+  'navigateTo' | 'reLaunch' | 'switchTab',
+  AnyMove
+>
 
 const calls: string[] = []
 
@@ -23,7 +26,12 @@ function formPage(name: string) {
       // what the kit's controls listen for
       onActivated(() => calls.push(`${name}:activated`))
       onDeactivated(() => calls.push(`${name}:deactivated`))
-      return () => h('input', { class: name, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
+      return () =>
+        h('input', {
+          class: name,
+          value: text.value,
+          onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+        })
     },
   })
 }
@@ -63,7 +71,10 @@ async function settle() {
 }
 
 function visiblePages(): string[] {
-  return wrapper.findAll('section.k-page').filter((s) => s.isVisible()).map((s) => s.attributes('data-page')!)
+  return wrapper
+    .findAll('section.k-page')
+    .filter((s) => s.isVisible())
+    .map((s) => s.attributes('data-page')!)
 }
 function mountedPages(): string[] {
   return wrapper.findAll('section.k-page').map((s) => s.attributes('data-page')!)
@@ -101,10 +112,16 @@ describe('page stack', () => {
     expect((wrapper.find('input.form').element as HTMLInputElement).value).toBe('已输入')
     expect(mountedPages()).not.toContain('pages/next')
     expect(calls.filter((c) => !/activated$/.test(c))).toEqual([
-      'start:load:{}', 'start:show', 'start:hide',
-      'form:load:{"account":"6222"}', 'form:show', 'form:hide',
-      'next:load:{}', 'next:show',
-      'next:unload', 'form:show',
+      'start:load:{}',
+      'start:show',
+      'start:hide',
+      'form:load:{"account":"6222"}',
+      'form:show',
+      'form:hide',
+      'next:load:{}',
+      'next:show',
+      'next:unload',
+      'form:show',
     ])
   })
 
@@ -147,7 +164,7 @@ describe('page stack', () => {
     expect(visiblePages()).toEqual(['pages/next'])
   })
 
-  it('deactivates a covered page and activates it again in front, in Vue\'s sense', async () => {
+  it("deactivates a covered page and activates it again in front, in Vue's sense", async () => {
     await navigateTo('pages/form')
     await settle()
     await navigateTo('pages/next')
@@ -155,7 +172,13 @@ describe('page stack', () => {
     navigateBack()
     await settle()
     expect(calls.filter((c) => c.startsWith('form:'))).toEqual([
-      'form:load:{}', 'form:show', 'form:activated', 'form:hide', 'form:deactivated', 'form:show', 'form:activated',
+      'form:load:{}',
+      'form:show',
+      'form:activated',
+      'form:hide',
+      'form:deactivated',
+      'form:show',
+      'form:activated',
     ])
     expect(calls).toContain('start:deactivated')
   })
@@ -241,7 +264,9 @@ describe('page stack', () => {
     await navigateTo('/pages/form', query)
     await settle()
     const loaded = calls.find((c) => c.startsWith('form:load:'))!
-    expect(JSON.parse(loaded.slice('form:load:'.length))).toEqual(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])))
+    expect(JSON.parse(loaded.slice('form:load:'.length))).toEqual(
+      Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    )
   })
 
   it('changes nothing on a move to the address already open', async () => {

@@ -88,7 +88,8 @@ function arrive(path: string, query: Record<string, string>): void {
       return
     }
     const top = kept[kept.length - 1]
-    if (top.page.path !== page.path) kept[kept.length - 1] = isTab ? tabEntry(page, query, position) : newEntry(page, query, position)
+    if (top.page.path !== page.path)
+      kept[kept.length - 1] = isTab ? tabEntry(page, query, position) : newEntry(page, query, position)
     state.stack = kept
   } else {
     // the browser's forward: the page opens again, fresh

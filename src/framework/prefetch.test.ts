@@ -7,7 +7,12 @@ import { defineApp } from '.'
 const prefetchPage = framework.prefetchPage as (address: string) => void
 
 const loads: string[] = []
-const page = (path: string, extra: object = {}) => ({ path, title: path, load: async () => (loads.push(path), defineComponent({ render: () => null })), ...extra })
+const page = (path: string, extra: object = {}) => ({
+  path,
+  title: path,
+  load: async () => (loads.push(path), defineComponent({ render: () => null })),
+  ...extra,
+})
 
 defineApp({
   name: 'test',
@@ -32,15 +37,26 @@ defineApp({
     }),
     page('pages/form'),
   ],
-  tabBar: { color: '', selectedColor: '', borderStyle: '', backgroundColor: '', list: [{ path: 'pages/home', text: '首页', icon: 'a.png', selectedIcon: 'b.png' }] },
+  tabBar: {
+    color: '',
+    selectedColor: '',
+    borderStyle: '',
+    backgroundColor: '',
+    list: [{ path: 'pages/home', text: '首页', icon: 'a.png', selectedIcon: 'b.png' }],
+  },
   inlinePictures: { 'b.png': 'data:image/png;base64,iVBORw0KGgo=' },
 })
 
 describe('prefetchPage', () => {
   it("fetches a tab page's code, its pictures and the tab bar's with low priority, when the app is idle, but those built in", async () => {
     const fetched: { src: string; priority: string; sources: string[] }[] = []
-    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, src: string) {
-      const sources = [...(this.parentElement?.querySelectorAll('source') ?? [])].map((source) => `${source.type} ${source.srcset}`)
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+      src: string,
+    ) {
+      const sources = [...(this.parentElement?.querySelectorAll('source') ?? [])].map(
+        (source) => `${source.type} ${source.srcset}`,
+      )
       fetched.push({ src, priority: this.fetchPriority, sources })
     })
     prefetchPage('/pages/home')
@@ -49,7 +65,11 @@ describe('prefetchPage', () => {
     expect(fetched).toEqual([
       { src: 'static/banner.jpg', priority: 'low', sources: [] },
       // the browser takes the first source it reads, as in the page's own <picture>
-      { src: 'static/carousel.jpg', priority: 'low', sources: ['image/avif static/carousel.avif', 'image/webp static/carousel.webp'] },
+      {
+        src: 'static/carousel.jpg',
+        priority: 'low',
+        sources: ['image/avif static/carousel.avif', 'image/webp static/carousel.webp'],
+      },
       { src: 'a.png', priority: 'low', sources: [] },
     ])
   })

@@ -10,8 +10,10 @@ function networkDown() {
 }
 
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-const shownText = () => (dialog() && dialog()!.style.display !== 'none' ? dialog()!.querySelector('.van-dialog__message')?.textContent : null)
-const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))
+const shownText = () =>
+  dialog() && dialog()!.style.display !== 'none' ? dialog()!.querySelector('.van-dialog__message')?.textContent : null
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))
 
 async function settle() {
   for (let i = 0; i < 3; i++) {
@@ -57,7 +59,8 @@ describe('showModal', () => {
   })
 })
 
-const BOOT = '<div id="k-boot" class="k-loading" role="status"><div class="k-loading__box"><span class="k-loading__spinner"></span><span class="k-loading__text">正在加载</span></div></div>'
+const BOOT =
+  '<div id="k-boot" class="k-loading" role="status"><div class="k-loading__box"><span class="k-loading__spinner"></span><span class="k-loading__text">正在加载</span></div></div>'
 
 describe('a fresh start', () => {
   beforeEach(() => {
@@ -96,17 +99,20 @@ describe('a fresh start', () => {
     it.each([
       { showCancel: false, answer: undefined, result: { confirm: true, cancel: false } },
       { showCancel: true, answer: false, result: { confirm: false, cancel: true } },
-    ])('still shows its message, in the browser’s own dialog (showCancel $showCancel)', async ({ showCancel, answer, result }) => {
-      networkDown()
-      const alert = vi.fn()
-      const confirm = vi.fn(() => answer ?? true)
-      vi.stubGlobal('alert', alert)
-      vi.stubGlobal('confirm', confirm)
-      const ui = await import('./ui')
-      await expect(ui.showModal({ content: '网络请求失败，请检查网络连接', showCancel })).resolves.toEqual(result)
-      const shown = (showCancel ? confirm : alert).mock.calls[0]?.[0]
-      expect(shown).toContain('网络请求失败，请检查网络连接')
-    })
+    ])(
+      'still shows its message, in the browser’s own dialog (showCancel $showCancel)',
+      async ({ showCancel, answer, result }) => {
+        networkDown()
+        const alert = vi.fn()
+        const confirm = vi.fn(() => answer ?? true)
+        vi.stubGlobal('alert', alert)
+        vi.stubGlobal('confirm', confirm)
+        const ui = await import('./ui')
+        await expect(ui.showModal({ content: '网络请求失败，请检查网络连接', showCancel })).resolves.toEqual(result)
+        const shown = (showCancel ? confirm : alert).mock.calls[0]?.[0]
+        expect(shown).toContain('网络请求失败，请检查网络连接')
+      },
+    )
 
     it('is fetched again for the next dialog once the network is back', async () => {
       networkDown()

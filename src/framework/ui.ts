@@ -32,7 +32,9 @@ export interface ToastOptions {
 
 const svg = (path: string) =>
   'data:image/svg+xml,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`)
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`,
+  )
 const SUCCESS_ICON = svg('M4.5 12.5l5 5 10-11')
 const FAIL_ICON = svg('M6 6l12 12M18 6L6 18')
 
@@ -189,7 +191,10 @@ export function hideLoading(): void {
 export async function previewImage(options: { urls: string[]; current?: string }): Promise<void> {
   const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
   // loaded on first use: the preview and its swipe are heavy and rarely needed
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style')])
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview/index.mjs'),
+    import('vant/es/image-preview/style'),
+  ])
   // the kit names neither the preview, its closing overlay nor its pictures: a screen reader reads bare roles
   showImagePreview({
     images: options.urls,
@@ -198,7 +203,9 @@ export async function previewImage(options: { urls: string[]; current?: string }
       'aria-label': '图片预览',
       overlayProps: { 'aria-label': '关闭预览' },
       onOpened: () =>
-        document.querySelectorAll('.van-image-preview .van-image__img').forEach((image, index, all) => image.setAttribute('alt', `图片 ${index + 1} / ${all.length}`)),
+        document
+          .querySelectorAll('.van-image-preview .van-image__img')
+          .forEach((image, index, all) => image.setAttribute('alt', `图片 ${index + 1} / ${all.length}`)),
     } as object),
   })
 }

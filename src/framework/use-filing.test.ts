@@ -30,7 +30,11 @@ describe('checks', () => {
   ])('shows only the first failure in order ($shown) and sends nothing', async ({ form, shown }) => {
     const send = vi.fn(() => Promise.resolve())
     const filing = useFiling({
-      checks: [() => !form.name && '输入姓名', () => !form.card && '输入身份证号', () => form.card.length !== 18 && '身份证号不正确'],
+      checks: [
+        () => !form.name && '输入姓名',
+        () => !form.card && '输入身份证号',
+        () => form.card.length !== 18 && '身份证号不正确',
+      ],
       send,
     })
     expect(await filing.submit()).toBe(false)
@@ -47,11 +51,14 @@ describe('checks', () => {
 })
 
 describe('the failing field', () => {
-  it('is marked by the check that names it, until its value changes, while the toast stays the check\'s text', async () => {
+  it("is marked by the check that names it, until its value changes, while the toast stays the check's text", async () => {
     const form = reactive({ shopTel: '', holderTel: '' })
     const filing = useFiling({
       form,
-      checks: [onField('shopTel', () => !form.shopTel && '输入联系方式'), onField('holderTel', () => !form.holderTel && '输入联系方式')],
+      checks: [
+        onField('shopTel', () => !form.shopTel && '输入联系方式'),
+        onField('holderTel', () => !form.holderTel && '输入联系方式'),
+      ],
       send: () => Promise.resolve(),
     })
     await filing.submit()
@@ -76,7 +83,11 @@ describe('the failing field', () => {
 
   it('marks nothing for a check without a field, and drops an old mark once every check passes', async () => {
     const form = reactive({ name: '', note: '' })
-    const filing = useFiling({ form, checks: [onField('name', () => !form.name && '输入姓名'), () => !form.note && '输入说明'], send: () => Promise.resolve() })
+    const filing = useFiling({
+      form,
+      checks: [onField('name', () => !form.name && '输入姓名'), () => !form.note && '输入说明'],
+      send: () => Promise.resolve(),
+    })
     await filing.submit()
     await nextTick()
     await nextTick()

@@ -104,5 +104,11 @@ export function useFiling<Reply = unknown>(options: FilingOptions<Reply>): Filin
     return true
   }
 
-  return { submit, busy: readonly(busy), firstFailure, isMarked: mark.isMarked, newFiling: () => void (filingKey = newFilingKey()) }
+  return {
+    submit,
+    busy: readonly(busy),
+    firstFailure,
+    isMarked: mark.isMarked,
+    newFiling: () => void (filingKey = newFilingKey()),
+  }
 }

@@ -9,7 +9,10 @@ import { SDK_UNAVAILABLE, type HostFailure, type HostSdk } from './types'
 export const MESSENGER_MARKER = 'Lanxin'
 
 /** Inside the messenger: its SDK address is set and the browser says it is the messenger's. */
-export function insideMessenger(sdkUrl: string = settings.lxSdkUrl, userAgent: string = globalThis.navigator?.userAgent ?? ''): boolean {
+export function insideMessenger(
+  sdkUrl: string = settings.lxSdkUrl,
+  userAgent: string = globalThis.navigator?.userAgent ?? '',
+): boolean {
   return sdkUrl.trim() !== '' && userAgent.toLowerCase().includes(MESSENGER_MARKER.toLowerCase())
 }
 

@@ -20,7 +20,10 @@ export const CONSOLE_PANELS: ('system' | 'network' | 'element' | 'storage')[] = 
  * so it never weighs on the first screen. Resolves with whether it is on.
  * @default consoleTel the store's `vuex_console_tel`
  */
-export async function switchConsole(mobile: unknown, consoleTel: string = useSessionStore().vuex_console_tel): Promise<boolean> {
+export async function switchConsole(
+  mobile: unknown,
+  consoleTel: string = useSessionStore().vuex_console_tel,
+): Promise<boolean> {
   if (!consoleListed(mobile, consoleTel)) return false
   started ??= import('vconsole').then(({ default: VConsole }) => void new VConsole({ defaultPlugins: CONSOLE_PANELS }))
   await started

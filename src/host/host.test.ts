@@ -54,7 +54,11 @@ describe('the browser stand-in', () => {
   function askCode(search: string) {
     const standIn = createStandIn({ search, baseUrl: 'http://127.0.0.1:9/tavo-1' })
     return new Promise<{ ok: boolean; value: any }>((resolve) => {
-      standIn.invoke('biz.getAuthCode', { appId: 'x', onSuccess: (value) => resolve({ ok: true, value }), onFail: (value) => resolve({ ok: false, value }) })
+      standIn.invoke('biz.getAuthCode', {
+        appId: 'x',
+        onSuccess: (value) => resolve({ ok: true, value }),
+        onFail: (value) => resolve({ ok: false, value }),
+      })
       vi.runAllTimers()
     })
   }
@@ -70,9 +74,24 @@ describe('the browser stand-in', () => {
   })
 
   it.each([
-    { name: '?authCode=empty', search: '?authCode=empty', answer: undefined, result: { ok: true, value: { authCode: '' } } },
-    { name: '?authCode=fail', search: '?authCode=fail', answer: undefined, result: { ok: false, value: { code: StandInCode.refused } } },
-    { name: 'an unknown identity', search: '?as=nobody', answer: { errCode: 404 }, result: { ok: false, value: { code: 404 } } },
+    {
+      name: '?authCode=empty',
+      search: '?authCode=empty',
+      answer: undefined,
+      result: { ok: true, value: { authCode: '' } },
+    },
+    {
+      name: '?authCode=fail',
+      search: '?authCode=fail',
+      answer: undefined,
+      result: { ok: false, value: { code: StandInCode.refused } },
+    },
+    {
+      name: 'an unknown identity',
+      search: '?as=nobody',
+      answer: { errCode: 404 },
+      result: { ok: false, value: { code: 404 } },
+    },
     { name: 'no answer', search: '', answer: 'offline', result: { ok: false, value: { code: StandInCode.network } } },
   ])('fails as asked: $name', async ({ search, answer, result }) => {
     if (answer === 'offline') fetchMock.mockRejectedValue(new TypeError('offline'))
@@ -126,12 +145,23 @@ describe('the browser stand-in', () => {
     })
 
     it('opens the picture chooser with the camera and answers with the picture as a data URL', async () => {
-      chooser.chooseFile.mockResolvedValue([new File([new Uint8Array([0xff, 0xd8, 0xff])], 'card.jpg', { type: 'image/jpeg' })])
+      chooser.chooseFile.mockResolvedValue([
+        new File([new Uint8Array([0xff, 0xd8, 0xff])], 'card.jpg', { type: 'image/jpeg' }),
+      ])
       const { onSuccess, onFail } = choose()
       await vi.waitFor(() => expect(onSuccess).toHaveBeenCalled())
       expect(chooser.chooseFile).toHaveBeenCalledWith({ accept: 'image/*', capture: 'environment' })
       expect(onSuccess.mock.calls[0][0]).toEqual({
-        tempFiles: [{ localId: 'stand-in-1', path: 'card.jpg', base64: 'data:image/jpeg;base64,/9j/', type: 'image/jpeg', size: 3, name: 'card.jpg' }],
+        tempFiles: [
+          {
+            localId: 'stand-in-1',
+            path: 'card.jpg',
+            base64: 'data:image/jpeg;base64,/9j/',
+            type: 'image/jpeg',
+            size: 3,
+            name: 'card.jpg',
+          },
+        ],
       })
       expect(onFail).not.toHaveBeenCalled()
     })
@@ -170,7 +200,11 @@ describe('the messenger binding', () => {
     const sdk = { invoke: vi.fn(), config: vi.fn(), ready: vi.fn(), error: vi.fn() }
     const global: { lx?: typeof sdk } = {}
     let loaded!: () => void
-    const lx = createMessengerSdk('https://sdk.example/lx.js', () => new Promise<void>((resolve) => (loaded = () => ((global.lx = sdk), resolve()))), global)
+    const lx = createMessengerSdk(
+      'https://sdk.example/lx.js',
+      () => new Promise<void>((resolve) => (loaded = () => ((global.lx = sdk), resolve()))),
+      global,
+    )
     const onSuccess = vi.fn()
     lx.invoke('biz.getAuthCode', { appId: 'a', onSuccess })
     lx.ready(() => {})

@@ -35,7 +35,11 @@ describe('$openTel', () => {
     const openAppFunction = vi.fn()
     ;(globalThis as { tavoNative?: unknown }).tavoNative = { openAppFunction }
     $openTel('13800000000')
-    expect(JSON.parse(openAppFunction.mock.calls[0][0])).toEqual({ type: 7, data: { tel: '13800000000' }, handleName: 'jsOpenAppTelFunction' })
+    expect(JSON.parse(openAppFunction.mock.calls[0][0])).toEqual({
+      type: 7,
+      data: { tel: '13800000000' },
+      handleName: 'jsOpenAppTelFunction',
+    })
     expect(platform.openExternal).not.toHaveBeenCalled()
   })
 
@@ -45,7 +49,11 @@ describe('$openTel', () => {
   })
 
   it('says "打开电话失败" when the kit throws', () => {
-    ;(globalThis as { tavoNative?: unknown }).tavoNative = { openAppFunction: () => { throw new Error('boom') } }
+    ;(globalThis as { tavoNative?: unknown }).tavoNative = {
+      openAppFunction: () => {
+        throw new Error('boom')
+      },
+    }
     $openTel('110')
     expect(alert).toHaveBeenCalledWith('打开电话失败')
   })

@@ -90,7 +90,9 @@ export function createStandIn(options: StandInOptions = {}): HostSdk {
           const mode = params.get('authCode')
           if (mode === 'empty') return void setTimeout(() => call.onSuccess?.({ authCode: '' }))
           if (mode === 'fail') return void setTimeout(() => call.onFail?.({ code: StandInCode.refused }))
-          demoCode(baseUrl, identity).then(({ code, failure }) => (failure ? call.onFail?.(failure) : call.onSuccess?.({ authCode: code })))
+          demoCode(baseUrl, identity).then(({ code, failure }) =>
+            failure ? call.onFail?.(failure) : call.onSuccess?.({ authCode: code }),
+          )
           return
         }
         case 'ui.setNavigationBarBgColor':
@@ -107,7 +109,18 @@ export function createStandIn(options: StandInOptions = {}): HostSdk {
                 if (!chosen) return call.onFail?.({ code: StandInCode.cancelled })
                 const { file, base64 } = chosen
                 photos += 1
-                call.onSuccess?.({ tempFiles: [{ localId: `stand-in-${photos}`, path: file.name, base64, type: file.type, size: file.size, name: file.name }] })
+                call.onSuccess?.({
+                  tempFiles: [
+                    {
+                      localId: `stand-in-${photos}`,
+                      path: file.name,
+                      base64,
+                      type: file.type,
+                      size: file.size,
+                      name: file.name,
+                    },
+                  ],
+                })
               },
               () => {
                 choosing = false

@@ -31,7 +31,12 @@ const entry = (storage: Storage) => JSON.parse(storage.getItem(STORAGE_KEY) ?? '
 describe('session store at start', () => {
   it('takes the defaults on first start', () => {
     const store = start(fakeStorage())
-    expect([store.vuex_user, store.vuex_token, store.vuex_user_region, store.vuex_version]).toEqual([null, null, '', '1.0.2'])
+    expect([store.vuex_user, store.vuex_token, store.vuex_user_region, store.vuex_version]).toEqual([
+      null,
+      null,
+      '',
+      '1.0.2',
+    ])
     expect(store.vuex_region.map((r) => r.label)).toEqual(['包头', '乌海', '兴安盟', '锡林郭勒'])
     expect(store.vuex_isDev).toBe(false)
     expect(store.lxAppId).toMatch(/^\d{7}-\d{7}$/)

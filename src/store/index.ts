@@ -66,7 +66,8 @@ type PathsBelow<T, Prefix extends string, Depth extends unknown[] = []> = Depth[
   ? never
   : IsRecord<NonNullable<T>> extends true
     ? {
-        [F in keyof NonNullable<T> & string]: `${Prefix}.${F}` | PathsBelow<NonNullable<T>[F], `${Prefix}.${F}`, [...Depth, unknown]>
+        [F in keyof NonNullable<T> & string]:
+          `${Prefix}.${F}` | PathsBelow<NonNullable<T>[F], `${Prefix}.${F}`, [...Depth, unknown]>
       }[keyof NonNullable<T> & string]
     : never
 
@@ -84,7 +85,8 @@ type ValueAt<T, Path extends string> = Path extends `${infer Head}.${infer Rest}
 /** The value type a store path takes. */
 export type StoreValue<P extends StorePath> = ValueAt<StoreState, P>
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
 
 export const useSessionStore = defineStore('session', () => {
   const keys = createKeys(readEntry())

@@ -34,7 +34,10 @@ let browser: Browser
 /** The admin command on the server's database: `npm run admin` with the server's settings where another process can reach it. */
 async function admin(...argv: string[]): Promise<string> {
   const env = database.processEnv()
-  if (env) return (await promisify(execFile)('npm', ['run', '-s', 'admin', '--', ...argv], { env: { ...process.env, ...env } })).stdout
+  if (env)
+    return (
+      await promisify(execFile)('npm', ['run', '-s', 'admin', '--', ...argv], { env: { ...process.env, ...env } })
+    ).stdout
   let out = ''
   const stdout = { write: (text: string) => ((out += text), true) } as unknown as NodeJS.WritableStream
   expect(await runAdmin(argv, { stdout, stderr: stdout, database: database.setting() })).toBe(0)
@@ -96,7 +99,10 @@ describe('a server without demo mode, given its lists by the admin command', () 
     await home.locator('.home-check__stamp').waitFor()
     expect(await home.locator('.home-check__badge').textContent()).toBe('高风险')
     expect(await home.locator('.home-check__stamp').textContent()).toBe('涉诈')
-    expect(await home.locator('.home-check__note').allInnerTexts()).toEqual(['该人员近期有多笔异常转账记录', '开卡须核实用途'])
+    expect(await home.locator('.home-check__note').allInnerTexts()).toEqual([
+      '该人员近期有多笔异常转账记录',
+      '开卡须核实用途',
+    ])
     await expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible').count()).toBe(0)
     await page.context().close()
   })
@@ -105,18 +111,38 @@ describe('a server without demo mode, given its lists by the admin command', () 
     const { page } = await openAs('qian')
     await fillEnrolment(page, '中国工商银行乌海分行海勃湾支行')
     await expect.poll(() => dialogText(page)).toBe('您不在柜员名册中，请联系管理员登记后再注册')
-    expect(await db.selectFrom('app_user').select('host_identity').where('host_identity', '=', 'qian').execute()).toEqual([])
+    expect(
+      await db.selectFrom('app_user').select('host_identity').where('host_identity', '=', 'qian').execute(),
+    ).toEqual([])
     await page.context().close()
   })
 
   it('shows a report that the review command moved out of 待审核 in the records list', async () => {
     // 孙悦 enrols and reports through the API; the browser only reads the list
-    const lookup = await asClerk(server.baseUrl, '', '/api/v1/lanxin/userInfoByCode', { code: await messengerCode(db, 'sun', '孙悦', '13700000004') })
-    const form = { cardId: `${CARD_17}X`, linkPhoneNum: '13700000004', name: '孙悦', unitId: '150300B02', unitName: '', userType: '2', ticket: lookup.data.ticket }
+    const lookup = await asClerk(server.baseUrl, '', '/api/v1/lanxin/userInfoByCode', {
+      code: await messengerCode(db, 'sun', '孙悦', '13700000004'),
+    })
+    const form = {
+      cardId: `${CARD_17}X`,
+      linkPhoneNum: '13700000004',
+      name: '孙悦',
+      unitId: '150300B02',
+      unitName: '',
+      userType: '2',
+      ticket: lookup.data.ticket,
+    }
     expect((await asClerk(server.baseUrl, '', '/safe/1503/api/v1/user/register', form)).errCode).toBe(200)
-    const signedIn = await asClerk(server.baseUrl, '', TOKEN_PATH, tokenRequest(await messengerCode(db, 'sun', '孙悦', '13700000004')))
+    const signedIn = await asClerk(
+      server.baseUrl,
+      '',
+      TOKEN_PATH,
+      tokenRequest(await messengerCode(db, 'sun', '孙悦', '13700000004')),
+    )
     const report = { name: '钱多', cardId: HIGH, cardNum: '', phoneNum: '', memo: '神情紧张' }
-    expect((await asClerk(server.baseUrl, signedIn.data.accessToken, '/safe/1503/api/v1/warn/warnPerson/submit', report)).errCode).toBe(200)
+    expect(
+      (await asClerk(server.baseUrl, signedIn.data.accessToken, '/safe/1503/api/v1/warn/warnPerson/submit', report))
+        .errCode,
+    ).toBe(200)
 
     const waiting = await admin('review', 'list', 'reports')
     const id = waiting.split('\r\n')[1]!.split(',')[0]!

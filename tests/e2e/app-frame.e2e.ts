@@ -15,7 +15,9 @@ async function open(address: string): Promise<Page> {
 
 async function pictureBytes(src: string): Promise<Buffer> {
   const inline = /^data:image\/png;base64,(.*)$/.exec(src)
-  return inline ? Buffer.from(inline[1]!, 'base64') : Buffer.from(await (await fetch(suite.server.url + src)).arrayBuffer())
+  return inline
+    ? Buffer.from(inline[1]!, 'base64')
+    : Buffer.from(await (await fetch(suite.server.url + src)).arrayBuffer())
 }
 
 type Expected = Pick<PageDefinition, 'path' | 'title' | 'ownBar' | 'tab' | 'button' | 'pullDownRefresh'>
@@ -84,10 +86,13 @@ describe('page registry in the browser', () => {
     }
   })
 
-  it('keeps the tab bar and the tab page clear of a phone\'s home indicator', async () => {
+  it("keeps the tab bar and the tab page clear of a phone's home indicator", async () => {
     const page = await open('/#/pages/mine/mine')
     const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, left: 0, right: 0, bottom: 34 } } as never)
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      { insets: { top: 0, left: 0, right: 0, bottom: 34 } } as never,
+    )
     const bar = page.locator('nav.k-tabbar')
     await expect.poll(async () => (await bar.boundingBox())?.height).toBe(84)
     const item = await bar.getByRole('button', { name: '我的' }).boundingBox()
@@ -132,7 +137,9 @@ describe('the app in the browser', () => {
 
   it('keeps the signed-in session over a reload and sends its token', async () => {
     const page = await open('/?as=bank')
-    await expect.poll(() => page.locator('section[data-page="pages/home/home"]').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(() => page.locator('section[data-page="pages/home/home"]').isVisible(), { timeout: 10_000 })
+      .toBe(true)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavo-h5') ?? '{}'))
     expect(stored.vuex_token.token).toMatch(/\S{20,}/)
     expect(stored.vuex_user_region).toBe('1503')
@@ -145,7 +152,7 @@ describe('the app in the browser', () => {
     await page.context().close()
   })
 
-  it('shows the reference server\'s refusal in the pipeline\'s dialog', async () => {
+  it("shows the reference server's refusal in the pipeline's dialog", async () => {
     const page = await open('/?as=bank#/pages/user/register?regionId=1503')
     await expect.poll(() => page.locator('input[readonly]').first().inputValue()).not.toBe('')
     await page.getByPlaceholder('输入身份证号(字母X不需要输入)').fill('15030219900101124')

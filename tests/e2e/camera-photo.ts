@@ -5,7 +5,10 @@ import sharp from 'sharp'
  * orientation that turns it upright, as phones store photos taken upright (2 to 3 MB of JPEG).
  */
 export async function cameraPhoto(picture: string | Buffer): Promise<Buffer> {
-  const { data, info } = await sharp(picture).resize(4032, 3024, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true })
+  const { data, info } = await sharp(picture)
+    .resize(4032, 3024, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
   let seed = 1
   for (let i = 0; i < data.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff

@@ -36,10 +36,18 @@ async function fill(page: Page, entry: Entry) {
     ['name', '输入客户姓名'],
     ['cardId', '输入身份证号(字母X不需要输入)'],
   ]
-  for (const [field, placeholder] of boxes) if (entry[field] !== undefined) await form.getByPlaceholder(placeholder).fill(entry[field]!)
+  for (const [field, placeholder] of boxes)
+    if (entry[field] !== undefined) await form.getByPlaceholder(placeholder).fill(entry[field]!)
 }
 
-const GOOD: Entry = { bizType: '取现', account: '6222021234567890123', accountName: '陈美玲', transAmount: '3000', name: '刘振华', cardId: CUSTOMER17 }
+const GOOD: Entry = {
+  bizType: '取现',
+  account: '6222021234567890123',
+  accountName: '陈美玲',
+  transAmount: '3000',
+  name: '刘振华',
+  cardId: CUSTOMER17,
+}
 
 async function submitAndRead(page: Page) {
   await screen(page, FORM).getByRole('button', { name: '提交' }).click()
@@ -59,7 +67,10 @@ describe('the counter business form', () => {
       [{ accountName: GOOD.accountName }, '输入交易金额'],
       // a small amount is refused while the customer fields are still empty
       [{ transAmount: '2999.99' }, '交易金额3000元以下的不需要采集'],
-      ...['3e3', '0x0BB8', '3000abc', '1..2', '-'].map((amount): [Entry, string] => [{ transAmount: amount }, '交易金额不正确']),
+      ...['3e3', '0x0BB8', '3000abc', '1..2', '-'].map((amount): [Entry, string] => [
+        { transAmount: amount },
+        '交易金额不正确',
+      ]),
       [{ transAmount: '3000.5' }, '输入客户姓名'],
       [{ name: 'Tom' }, '客户姓名中只能包含【汉字】和【·】'],
       [{ name: GOOD.name }, '输入身份证号码'],
@@ -80,7 +91,12 @@ describe('the counter business form', () => {
     const { page, form, sent, token } = await openForm(`?xm=${encodeURIComponent('刘振华')}&gmsfhm=${CUSTOMER17}`)
     expect(await form.getByPlaceholder('输入客户姓名').inputValue()).toBe('刘振华')
     expect(await form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue()).toBe(CUSTOMER17)
-    await fill(page, { bizType: '现金汇款', account: '6222029999000011112', accountName: '欧阳·娜娜', transAmount: '3000.50' })
+    await fill(page, {
+      bizType: '现金汇款',
+      account: '6222029999000011112',
+      accountName: '欧阳·娜娜',
+      transAmount: '3000.50',
+    })
     // a double tap stores one record
     await form.getByRole('button', { name: '提交' }).dblclick()
     await expect.poll(() => toastText(page)).toBe('登记成功！')
@@ -88,12 +104,31 @@ describe('the counter business form', () => {
     expect(submitted).toEqual([
       {
         path: '/tavo-1/safe/1503/api/v1/bank/cashBiz/submit',
-        body: { bizType: '02', name: '刘振华', cardId: CUSTOMER17 + 'X', account: '6222029999000011112', accountName: '欧阳·娜娜', transAmount: '3000.50' },
+        body: {
+          bizType: '02',
+          name: '刘振华',
+          cardId: CUSTOMER17 + 'X',
+          account: '6222029999000011112',
+          accountName: '欧阳·娜娜',
+          transAmount: '3000.50',
+        },
       },
     ])
-    const stored = await asClerk(suite.server.baseUrl, token, '/safe/1503/api/v1/bank/cashBiz/list', listQuery('text', '6222029999000011112'))
+    const stored = await asClerk(
+      suite.server.baseUrl,
+      token,
+      '/safe/1503/api/v1/bank/cashBiz/list',
+      listQuery('text', '6222029999000011112'),
+    )
     expect(stored.data.infoList).toEqual([
-      expect.objectContaining({ bizType: '02', bizTypeText: '现金汇款', name: '刘振华', account: '6222029999000011112', accountName: '欧阳·娜娜', transAmount: '3000.50' }),
+      expect.objectContaining({
+        bizType: '02',
+        bizTypeText: '现金汇款',
+        name: '刘振华',
+        account: '6222029999000011112',
+        accountName: '欧阳·娜娜',
+        transAmount: '3000.50',
+      }),
     ])
     await expect.poll(() => form.getByPlaceholder('输入交易金额').inputValue(), { timeout: 3000 }).toBe('')
     for (const placeholder of ['输入账户账号', '输入账户姓名', '输入客户姓名', '输入身份证号(字母X不需要输入)']) {
@@ -119,11 +154,16 @@ describe('the counter business form', () => {
 })
 
 describe('the scan button', () => {
-  it('replaces the customer\'s name and number, never the account holder\'s', async () => {
+  it("replaces the customer's name and number, never the account holder's", async () => {
     const { page, form } = await openForm(`?xm=${encodeURIComponent('刘振华')}&gmsfhm=${CUSTOMER17}`)
     await fill(page, { accountName: '陈美玲' })
-    await scanCard(page, form.getByRole('button', { name: '扫描身份证' }), { cardId: '150300199001011239', name: '赵丽娟' })
-    await expect.poll(() => form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue()).toBe('150300199001011239')
+    await scanCard(page, form.getByRole('button', { name: '扫描身份证' }), {
+      cardId: '150300199001011239',
+      name: '赵丽娟',
+    })
+    await expect
+      .poll(() => form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue())
+      .toBe('150300199001011239')
     expect(await form.getByPlaceholder('输入客户姓名').inputValue()).toBe('赵丽娟')
     expect(await form.getByPlaceholder('输入账户姓名').inputValue()).toBe('陈美玲')
     await page.context().close()
@@ -131,7 +171,7 @@ describe('the scan button', () => {
 })
 
 describe('the counter records', () => {
-  it('pages to the end of the clerk\'s own records and keeps the form when coming back', async () => {
+  it("pages to the end of the clerk's own records and keeps the form when coming back", async () => {
     const { page, form, sent } = await openForm()
     await fill(page, { account: '6222020000000000042' })
     await page.locator(`section[data-page="${FORM}"]`).waitFor()
@@ -158,7 +198,9 @@ describe('the counter records', () => {
     await page.context().close()
 
     const other = await signedIn(suite.browser, suite.server.url, 'console', LIST)
-    await expect.poll(() => screen(other.page, LIST).locator('.my-list-head').textContent()).toMatch(/查询到\s*1\s*条信息/)
+    await expect
+      .poll(() => screen(other.page, LIST).locator('.my-list-head').textContent())
+      .toMatch(/查询到\s*1\s*条信息/)
     await other.page.context().close()
   })
 
@@ -167,7 +209,11 @@ describe('the counter records', () => {
     const list = screen(page, LIST)
     await list.getByRole('searchbox').fill('陈美玲')
     await list.getByRole('searchbox').press('Enter')
-    await expect.poll(async () => (await list.locator('.my-list__rows .van-cell').allInnerTexts()).every((t) => t.includes('陈美玲'))).toBe(true)
+    await expect
+      .poll(async () =>
+        (await list.locator('.my-list__rows .van-cell').allInnerTexts()).every((t) => t.includes('陈美玲')),
+      )
+      .toBe(true)
     await open(page, FORM)
     await page.context().close()
   })

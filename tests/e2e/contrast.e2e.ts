@@ -26,7 +26,11 @@ describe('the contrast check', () => {
     await page.setContent(PAGE)
     const found = await contrastFindings(page)
     expect(found.map((f) => f.text).sort()).toEqual(['加载更多', '大字', '淡字', '白底白字'].sort())
-    expect(found.find((f) => f.text === '白底白字')).toMatchObject({ colour: 'rgb(255, 255, 255)', background: 'rgb(255, 255, 255)', ratio: 1 })
+    expect(found.find((f) => f.text === '白底白字')).toMatchObject({
+      colour: 'rgb(255, 255, 255)',
+      background: 'rgb(255, 255, 255)',
+      ratio: 1,
+    })
     await page.close()
   })
 })

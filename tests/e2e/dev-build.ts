@@ -23,7 +23,8 @@ export async function buildDevApp(): Promise<DevBuild> {
       await run('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { env })
       break
     } catch (error) {
-      if (attempt >= 30 || !/Found another Vite build process/.test(String((error as { stderr?: string }).stderr))) throw error
+      if (attempt >= 30 || !/Found another Vite build process/.test(String((error as { stderr?: string }).stderr)))
+        throw error
       await new Promise((resolve) => setTimeout(resolve, 2000))
     }
   }

@@ -42,7 +42,11 @@ async function attach(page: Page, path: string) {
 async function storedRows(warnAccount: string) {
   const db = await suite.server.openDatabase()
   try {
-    const warn = await db.selectFrom('warn').selectAll().where('warn_account', '=', warnAccount).executeTakeFirstOrThrow()
+    const warn = await db
+      .selectFrom('warn')
+      .selectAll()
+      .where('warn_account', '=', warnAccount)
+      .executeTakeFirstOrThrow()
     const files = await db
       .selectFrom('warn_attachment as a')
       .innerJoin('upload as u', 'u.file_id', 'a.file_id')
@@ -57,7 +61,8 @@ async function storedRows(warnAccount: string) {
 }
 
 // the rows whose upload is done
-const names = (page: Page) => screen(page, FORM).locator('.examine__file[data-state="done"] .examine__file-name').allTextContents()
+const names = (page: Page) =>
+  screen(page, FORM).locator('.examine__file[data-state="done"] .examine__file-name').allTextContents()
 
 const FIELDS = {
   bizWdName: '输入网点名称',
@@ -77,7 +82,10 @@ async function fill(page: Page, entry: Entry) {
   const form = screen(page, FORM)
   for (const [field, value] of Object.entries(entry)) {
     const where = FIELDS[field as keyof typeof FIELDS]
-    const box = typeof where === 'string' ? form.getByPlaceholder(where, { exact: true }) : form.getByPlaceholder('输入' + where[0]).nth(where[1])
+    const box =
+      typeof where === 'string'
+        ? form.getByPlaceholder(where, { exact: true })
+        : form.getByPlaceholder('输入' + where[0]).nth(where[1])
     await box.fill(value)
   }
 }
@@ -113,7 +121,10 @@ describe('the examination application', () => {
       [{ bizWdLinkTel: GOOD.bizWdLinkTel }, '输入账户姓名'],
       [{ warnAccount: GOOD.warnAccount }, '输入账户账号'],
       [{ bankCardNum: GOOD.bankCardNum }, '输入管控金额'],
-      ...['1..2', '-', '3e3', '0x0BB8', '3000abc'].map((amount): [Entry, string] => [{ bankMoney: amount }, '管控金额不正确']),
+      ...['1..2', '-', '3e3', '0x0BB8', '3000abc'].map((amount): [Entry, string] => [
+        { bankMoney: amount },
+        '管控金额不正确',
+      ]),
       [{ bankMoney: GOOD.bankMoney }, '输入身份证号码'],
       [{ applyCardId: '15030019800101998' }, '身份证号码不正确'],
       [{ applyCardId: CUSTOMER17 }, '输入联系方式'],
@@ -160,11 +171,23 @@ describe('the examination application', () => {
     const submitted = sent.filter((s) => s.path.endsWith('/record/submit'))
     expect(submitted).toHaveLength(1)
     const record = submitted[0]!.body
-    expect(record).toEqual({ ...GOOD, applyCardId: CUSTOMER17 + 'X', fileIdList: [expect.any(String), expect.any(String)], telcoPhoneNum: '13600000011' })
+    expect(record).toEqual({
+      ...GOOD,
+      applyCardId: CUSTOMER17 + 'X',
+      fileIdList: [expect.any(String), expect.any(String)],
+      telcoPhoneNum: '13600000011',
+    })
     const fileIds = await Promise.all(uploads.map(async (u) => (await u.reply)?.data?.fileId))
     expect(record.fileIdList).toEqual([fileIds[0], fileIds[2]])
     const stored = await storedRows(GOOD.warnAccount!)
-    expect(stored.warn).toMatchObject({ biz_wd_name: GOOD.bizWdName, bank_money: GOOD.bankMoney, apply_card_id: CUSTOMER17 + 'X', note: GOOD.note, check_state_code: '9', check_state_text: '待审核' })
+    expect(stored.warn).toMatchObject({
+      biz_wd_name: GOOD.bizWdName,
+      bank_money: GOOD.bankMoney,
+      apply_card_id: CUSTOMER17 + 'X',
+      note: GOOD.note,
+      check_state_code: '9',
+      check_state_text: '待审核',
+    })
     expect(stored.files.map((f) => f.file_name)).toEqual(['note.txt', 'scan.2024.PDF'])
 
     // emptied 1000 ms after the success, attachments too
@@ -180,7 +203,11 @@ describe('the examination application', () => {
     const upload = sent.find((s) => s.path.endsWith('/fileUploadBak'))!
     const fileId = (await upload.reply)?.data?.fileId
     const db = await suite.server.openDatabase()
-    const stored = await db.selectFrom('upload').select(['file_name', 'size', 'content']).where('file_id', '=', fileId).executeTakeFirstOrThrow()
+    const stored = await db
+      .selectFrom('upload')
+      .select(['file_name', 'size', 'content'])
+      .where('file_id', '=', fileId)
+      .executeTakeFirstOrThrow()
     await db.destroy()
     expect(stored.file_name).toBe('largest.pdf')
     expect(stored.size).toBe(LIMIT - 1)
@@ -188,9 +215,14 @@ describe('the examination application', () => {
     await page.context().close()
   })
 
-  it('an application naming another clerk\'s upload is refused by the server, and the form keeps everything', async () => {
+  it("an application naming another clerk's upload is refused by the server, and the form keeps everything", async () => {
     const other = await signedIn(suite.browser, suite.server.url, 'console', 'pages/mine/mine')
-    const foreign = (await asClerk(suite.server.baseUrl, other.token, '/safe/api/v1/warn/file/fileUploadBak', { fileName: 'x.txt', fileBase64: 'eA==' })).data.fileId
+    const foreign = (
+      await asClerk(suite.server.baseUrl, other.token, '/safe/api/v1/warn/file/fileUploadBak', {
+        fileName: 'x.txt',
+        fileBase64: 'eA==',
+      })
+    ).data.fileId
     await other.page.context().close()
 
     const { page, form, token } = await openForm()
@@ -202,11 +234,18 @@ describe('the examination application', () => {
     })
     await fill(page, { ...GOOD, warnAccount: '冒用附件账户' })
     await form.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('附件不存在或已被使用，请重新上传')
+    await expect
+      .poll(() => page.locator('.van-dialog:visible').textContent())
+      .toContain('附件不存在或已被使用，请重新上传')
     await page.locator('.van-dialog:visible').getByRole('button').click()
     expect(await names(page)).toEqual(['note.txt'])
     expect(await form.getByPlaceholder('输入网点名称').inputValue()).toBe(GOOD.bizWdName)
-    const listed = await asClerk(suite.server.baseUrl, token, '/safe/1503/api/v1/warn/record/list', listQuery('warnAccount', '冒用附件账户'))
+    const listed = await asClerk(
+      suite.server.baseUrl,
+      token,
+      '/safe/1503/api/v1/warn/record/list',
+      listQuery('warnAccount', '冒用附件账户'),
+    )
     expect(listed.data.vpPager.total).toBe(0)
     await page.context().close()
   })

@@ -33,7 +33,12 @@ interface Read {
 }
 
 /** Makes a FileInput through the page's global constructor on a new input; reads land in `window.reads`. */
-async function makeReader(page: Page, id: string, type: string | undefined, isMulti = false): Promise<{ accept: string; mode: string }> {
+async function makeReader(
+  page: Page,
+  id: string,
+  type: string | undefined,
+  isMulti = false,
+): Promise<{ accept: string; mode: string }> {
   return page.evaluate(
     ({ id, type, isMulti }) => {
       const scope = window as unknown as { reads: Record<string, Read[]>; readers: Record<string, { destroy(): void }> }
@@ -103,7 +108,9 @@ describe('accept filters of the demo page', () => {
     [true, ['image/*', 'camera/*', 'file/*', 'image_camera/*', 'image_file/*', 'camera_file/*', '*/*', '*/*']],
   ])('inside the container %s', async (container, filters) => {
     const { page } = await openDemo(container)
-    const accepts = await page.locator('input').evaluateAll((inputs) => inputs.map((input) => input.getAttribute('accept')))
+    const accepts = await page
+      .locator('input')
+      .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('accept')))
     expect(accepts).toEqual(filters)
   })
 })
@@ -118,8 +125,12 @@ describe('reading', () => {
   ])('type $type (container $container) reads in mode $mode', async ({ container, type, accept, mode, data }) => {
     const { page } = await openDemo(container)
     expect(await makeReader(page, 'pick', type)).toEqual({ accept, mode })
-    await page.setInputFiles('#pick', [mode === 'Text' ? file('a.txt', '你好', 'text/plain') : file('a.png', PNG, 'image/png')])
-    await expect.poll(() => readsOf(page, 'pick')).toEqual([expect.objectContaining({ data, index: 0, len: 1, isEnd: true })])
+    await page.setInputFiles('#pick', [
+      mode === 'Text' ? file('a.txt', '你好', 'text/plain') : file('a.png', PNG, 'image/png'),
+    ])
+    await expect
+      .poll(() => readsOf(page, 'pick'))
+      .toEqual([expect.objectContaining({ data, index: 0, len: 1, isEnd: true })])
   })
 
   it('reads three files in order with index, len and isEnd', async () => {
@@ -127,21 +138,31 @@ describe('reading', () => {
     await makeReader(page, 'many', 'Text', true)
     expect(await page.locator('#many').getAttribute('multiple')).not.toBeNull()
     await page.setInputFiles('#many', [file('1.txt', 'one'), file('2.txt', 'two'), file('3.txt', 'three')])
-    await expect.poll(() => readsOf(page, 'many')).toEqual([
-      { data: 'one', name: '1.txt', index: 0, len: 3, isEnd: false },
-      { data: 'two', name: '2.txt', index: 1, len: 3, isEnd: false },
-      { data: 'three', name: '3.txt', index: 2, len: 3, isEnd: true },
-    ])
+    await expect
+      .poll(() => readsOf(page, 'many'))
+      .toEqual([
+        { data: 'one', name: '1.txt', index: 0, len: 3, isEnd: false },
+        { data: 'two', name: '2.txt', index: 1, len: 3, isEnd: false },
+        { data: 'three', name: '3.txt', index: 2, len: 3, isEnd: true },
+      ])
   })
 
   it('repairs data URLs that come without their type, by the name in small letters', async () => {
     const { page } = await openDemo()
     await untypedDataUrls(page)
     await makeReader(page, 'old', 'Image', true)
-    await page.setInputFiles('#old', ['photo.JPG', 'a.jpeg', 'x.gif', 'fav.icon'].map((name) => file(name, 'AB')))
+    await page.setInputFiles(
+      '#old',
+      ['photo.JPG', 'a.jpeg', 'x.gif', 'fav.icon'].map((name) => file(name, 'AB')),
+    )
     await expect
       .poll(async () => (await readsOf(page, 'old')).map((read) => read.data))
-      .toEqual(['data:image/jpeg;base64,QUI=', 'data:;base64,QUI=', 'data:image/gif;base64,QUI=', 'data:image/x-icon;base64,QUI='])
+      .toEqual([
+        'data:image/jpeg;base64,QUI=',
+        'data:;base64,QUI=',
+        'data:image/gif;base64,QUI=',
+        'data:image/x-icon;base64,QUI=',
+      ])
   })
 
   it('stops at a file that cannot be read', async () => {
@@ -159,7 +180,9 @@ describe('reading', () => {
   it('reads nothing after destroy', async () => {
     const { page } = await openDemo()
     await makeReader(page, 'gone', 'Text')
-    await page.evaluate(() => (window as unknown as { readers: Record<string, { destroy(): void }> }).readers.gone!.destroy())
+    await page.evaluate(() =>
+      (window as unknown as { readers: Record<string, { destroy(): void }> }).readers.gone!.destroy(),
+    )
     await page.setInputFiles('#gone', [file('a.txt', 'a')])
     await page.waitForTimeout(200)
     expect(await readsOf(page, 'gone')).toEqual([])

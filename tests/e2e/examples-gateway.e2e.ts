@@ -40,7 +40,12 @@ describe('gateway page index', () => {
   it('posts once without body, with the token and both credentials encoded, and logs the reply', async () => {
     const { console } = await openPage('/api/index.html')
     await expect.poll(() => console.filter((m) => m.type() === 'log').length).toBe(1)
-    expect(await console.find((m) => m.type() === 'log')!.args()[0]!.jsonValue()).toEqual({ code: 200, msg: 'ok' })
+    expect(
+      await console
+        .find((m) => m.type() === 'log')!
+        .args()[0]!
+        .jsonValue(),
+    ).toEqual({ code: 200, msg: 'ok' })
     expect(suite.gateway.requests).toHaveLength(1)
     const [request] = suite.gateway.requests
     expect(request).toMatchObject({ method: 'POST', path: '/api', query: {}, body: '' })
@@ -99,6 +104,10 @@ describe('gateway test page', () => {
   it('ships its configuration file as JSON behind a byte-order mark', async () => {
     const bytes = await readFile(`${DIST}/test/pelo`)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
-    expect(JSON.parse(bytes.subarray(3).toString('utf8'))).toMatchObject({ appName: 'h5测试', versionCode: '2', versionName: '1.1' })
+    expect(JSON.parse(bytes.subarray(3).toString('utf8'))).toMatchObject({
+      appName: 'h5测试',
+      versionCode: '2',
+      versionName: '1.1',
+    })
   })
 })

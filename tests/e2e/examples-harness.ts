@@ -85,7 +85,11 @@ export interface StubGateway extends Running {
 export async function startStubGateway(): Promise<StubGateway> {
   const requests: GatewayRequest[] = []
   const stub = { requests, answer: { status: 200, body: '{"code":200,"msg":"ok"}' } }
-  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' }
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': 'POST',
+  }
   const server = createServer((request, response) => {
     if (request.method === 'OPTIONS') {
       response.writeHead(204, cors).end()
@@ -142,7 +146,9 @@ export async function fakeContainer(context: BrowserContext): Promise<void> {
         const message = JSON.parse(text) as Message
         scope.sentToNative.push(message)
         const replies = ([] as object[]).concat(scope.answerNative(message))
-        setTimeout(() => replies.forEach((reply) => scope.bridgeReceive?.(JSON.stringify({ id: message.id, ...reply }))))
+        setTimeout(() =>
+          replies.forEach((reply) => scope.bridgeReceive?.(JSON.stringify({ id: message.id, ...reply }))),
+        )
       },
     }
   })
@@ -189,7 +195,12 @@ export function testSettings(origin: string, gateway: string) {
         duration: { startTime: 1700000000000, endTime: 1702592000000 },
       },
       load,
-      serverSign: { alg: 'SM3+SM2', signature: 'A'.repeat(96), sn: '00000000-0000-0000-0000-000000000000', url: `${origin}/validate` },
+      serverSign: {
+        alg: 'SM3+SM2',
+        signature: 'A'.repeat(96),
+        sn: '00000000-0000-0000-0000-000000000000',
+        url: `${origin}/validate`,
+      },
       clientSign: { alg: 'SM3+SM2', signature: null, sn: null },
     },
   })
@@ -200,16 +211,50 @@ export function testSettings(origin: string, gateway: string) {
       messageId: 'com.example.e2e',
       appKey: '0123456789abcdef0123456789abcdef',
       orgId: '000000000000',
-      appCredential: credential('2', { appInfo: { appId: 'e2e', orgId: '000000000000', packageName: '', networkAreaCode: '2', name: '测试', csType: '1', exten: null } }),
+      appCredential: credential('2', {
+        appInfo: {
+          appId: 'e2e',
+          orgId: '000000000000',
+          packageName: '',
+          networkAreaCode: '2',
+          name: '测试',
+          csType: '1',
+          exten: null,
+        },
+      }),
     },
     device: { phoneNum: '13800000000' },
     page: { openUrl: `${origin}/api/ui.html`, nativeClassName: 'com.example.e2e.Screen' },
-    util: { uploadUrl: `${origin}/upload`, uploadPath: '/sdcard/e2e.jpg', accessToken: 'e2e-upload-token', tenantId: 'TEST' },
+    util: {
+      uploadUrl: `${origin}/upload`,
+      uploadPath: '/sdcard/e2e.jpg',
+      accessToken: 'e2e-upload-token',
+      tenantId: 'TEST',
+    },
     gateway: {
       url: `${gateway}/api`,
       accessToken: 'e2e-access-token',
-      userCredential: credential('1', { userInfo: { userId: 'u1', orgId: '000000000000', sfzh: '110100200002290003', jh: '001', xm: '张三', exten: null } }),
-      appCredential: credential('2', { appInfo: { appId: 'e2e', orgId: '000000000000', packageName: '', networkAreaCode: '2', name: '测试', csType: '1', exten: null } }),
+      userCredential: credential('1', {
+        userInfo: {
+          userId: 'u1',
+          orgId: '000000000000',
+          sfzh: '110100200002290003',
+          jh: '001',
+          xm: '张三',
+          exten: null,
+        },
+      }),
+      appCredential: credential('2', {
+        appInfo: {
+          appId: 'e2e',
+          orgId: '000000000000',
+          packageName: '',
+          networkAreaCode: '2',
+          name: '测试',
+          csType: '1',
+          exten: null,
+        },
+      }),
       userName: '张三',
       sfzh: '110100200002290003',
     },

@@ -54,9 +54,21 @@ describe('the frame in a plain browser', () => {
   })
 
   it.each([
-    ['/api/ui.html', 'actionSheet(操作列表)', '失败:{"code":"unsupported","message":"浏览器中不支持该API:ui.actionSheet"}'],
-    ['/api/device.html', 'getDeviceId', '失败:{"code":"unsupported","message":"浏览器中不支持该API:device.getDeviceId"}'],
-    ['/api/custom.html', 'testPay(测试支付)', '失败:{"code":"unsupported","message":"浏览器中不支持该API:pay.testPay"}'],
+    [
+      '/api/ui.html',
+      'actionSheet(操作列表)',
+      '失败:{"code":"unsupported","message":"浏览器中不支持该API:ui.actionSheet"}',
+    ],
+    [
+      '/api/device.html',
+      'getDeviceId',
+      '失败:{"code":"unsupported","message":"浏览器中不支持该API:device.getDeviceId"}',
+    ],
+    [
+      '/api/custom.html',
+      'testPay(测试支付)',
+      '失败:{"code":"unsupported","message":"浏览器中不支持该API:pay.testPay"}',
+    ],
   ])('on %s, %s fails with the error record', async (path, label, tip) => {
     const { page } = await open(path)
     await entry(page, label).tap()
@@ -146,9 +158,9 @@ describe('the open-file steps', () => {
     expect(await toastText(page)).toBe('')
 
     await entry(page, 'openFile').tap()
-    await expect.poll(() => toastText(page)).toBe(
-      '失败:{"code":"unsupported","message":"浏览器中不支持该API:util.openFile"}',
-    )
+    await expect
+      .poll(() => toastText(page))
+      .toBe('失败:{"code":"unsupported","message":"浏览器中不支持该API:util.openFile"}')
     expect(seen.dialogs).toEqual([
       '请选择文件\n还没有选择文件，是否现在选择？',
       '打开文件\n是否打开这个文件:notes.txt',
@@ -208,7 +220,10 @@ describe('inside the container', () => {
     await expect.poll(async () => (await toastsSent(page)).length).toBe(4)
     const sent = await sentToNative(page)
     expect(sent.find((m) => m.name === 'setMultiTitle')?.data).toEqual({ titles: ['标题1', '标题2'] })
-    expect(sent.find((m) => m.name === 'setRightBtn')?.data).toEqual({ imageUrl: `${suite.site.url}/icon.png`, which: 0 })
+    expect(sent.find((m) => m.name === 'setRightBtn')?.data).toEqual({
+      imageUrl: `${suite.site.url}/icon.png`,
+      which: 0,
+    })
   })
 
   it('closes the waiting window 2000 ms after showWaiting succeeded', async () => {

@@ -19,10 +19,18 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }))
 
 /** Rows of `table` whose `column` holds `value`, read through a second handle on the server's database. */
-async function storedRows(table: 'cash_biz' | 'warn_person' | 'warn' | 'person_register', column: string, value: string): Promise<number> {
+async function storedRows(
+  table: 'cash_biz' | 'warn_person' | 'warn' | 'person_register',
+  column: string,
+  value: string,
+): Promise<number> {
   const db = await suite.server.openDatabase()
   try {
-    const rows = await db.selectFrom(table).select(column as never).where(column as never, '=', value as never).execute()
+    const rows = await db
+      .selectFrom(table)
+      .select(column as never)
+      .where(column as never, '=', value as never)
+      .execute()
     return rows.length
   } finally {
     await db.destroy()
@@ -61,7 +69,9 @@ const forms: Form[] = [
     path: '/safe/1503/api/v1/tavo/bank/personRegister',
     fill: async (page) => {
       const home = screen(page, 'pages/home/home')
-      await home.getByPlaceholder('身份证号(字母X不需要输入)', { exact: true }).pressSequentially(demoSubjectNumbers('1503').medium)
+      await home
+        .getByPlaceholder('身份证号(字母X不需要输入)', { exact: true })
+        .pressSequentially(demoSubjectNumbers('1503').medium)
       await home.getByRole('button', { name: '一键录入' }).click()
       const panel = home.locator('.home-register')
       await panel.getByPlaceholder('输入姓名').fill('张重试')
@@ -113,35 +123,44 @@ const forms: Form[] = [
       const chooser = page.waitForEvent('filechooser')
       await screen(page, form).getByRole('button', { name: '上传附件' }).click()
       await (await chooser).setFiles(join(dir, 'evidence.txt'))
-      await expect.poll(() => screen(page, form).locator('.examine__file[data-state="done"] .examine__file-name').allTextContents()).toEqual(['evidence.txt'])
+      await expect
+        .poll(() =>
+          screen(page, form).locator('.examine__file[data-state="done"] .examine__file-name').allTextContents(),
+        )
+        .toEqual(['evidence.txt'])
     },
     stored: () => storedRows('warn', 'warn_account', '重试账户'),
   },
 ]
 
 describe('a filing whose reply was lost on the way', () => {
-  it.each(forms)('$name: the clerk taps again, one row is stored and the success shows', async ({ identity, form, path, fill, stored }) => {
-    const { page } = await signedIn(suite.browser, suite.server.url, identity, form)
-    const submissions = await dropFirstReply(page, path)
-    await fill(page)
-    const submit = screen(page, form).getByRole('button', { name: '提交' })
-    await submit.click()
-    const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.textContent()).toContain('网络请求失败，请检查网络连接')
-    // the server has it, though the clerk was told the network failed
-    expect(await stored()).toBe(1)
-    await dialog.getByRole('button', { name: '我知道了' }).click()
-    await submit.click()
-    await expect.poll(() => toastText(page)).toBe('登记成功！')
-    // white text on the dark box of the toast, not on the popup's white
-    expect(await page.locator('.van-toast:visible').evaluate((toast) => getComputedStyle(toast).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)')
-    expect(await stored()).toBe(1)
-    const [first, again] = await Promise.all(submissions.map((request) => request.headerValue('idempotency-key')))
-    expect(first).toMatch(/^[0-9a-f]{32}$/)
-    expect(again).toBe(first)
-    expect(submissions[1]!.postData()).toBe(submissions[0]!.postData())
-    await page.context().close()
-  })
+  it.each(forms)(
+    '$name: the clerk taps again, one row is stored and the success shows',
+    async ({ identity, form, path, fill, stored }) => {
+      const { page } = await signedIn(suite.browser, suite.server.url, identity, form)
+      const submissions = await dropFirstReply(page, path)
+      await fill(page)
+      const submit = screen(page, form).getByRole('button', { name: '提交' })
+      await submit.click()
+      const dialog = page.locator('.van-dialog:visible')
+      await expect.poll(() => dialog.textContent()).toContain('网络请求失败，请检查网络连接')
+      // the server has it, though the clerk was told the network failed
+      expect(await stored()).toBe(1)
+      await dialog.getByRole('button', { name: '我知道了' }).click()
+      await submit.click()
+      await expect.poll(() => toastText(page)).toBe('登记成功！')
+      // white text on the dark box of the toast, not on the popup's white
+      expect(
+        await page.locator('.van-toast:visible').evaluate((toast) => getComputedStyle(toast).backgroundColor),
+      ).toBe('rgba(0, 0, 0, 0.7)')
+      expect(await stored()).toBe(1)
+      const [first, again] = await Promise.all(submissions.map((request) => request.headerValue('idempotency-key')))
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(again).toBe(first)
+      expect(submissions[1]!.postData()).toBe(submissions[0]!.postData())
+      await page.context().close()
+    },
+  )
 
   it('the same record filed again after the success is a filing of its own', async () => {
     const cashBiz = forms.find((form) => form.name === 'counter business')

@@ -32,7 +32,10 @@ export async function signedIn(
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname
     if (request.method() !== 'POST' || !watch.some((w) => path.includes(w))) return
-    const reply = request.response().then((response) => response?.json().catch(() => null) ?? null, () => null)
+    const reply = request.response().then(
+      (response) => response?.json().catch(() => null) ?? null,
+      () => null,
+    )
     sent.push({ path, body: request.postDataJSON(), reply })
   })
   await page.goto(`${url}?as=${identity}#/pages/lx/lx`)
@@ -57,12 +60,23 @@ export async function toastText(page: Page): Promise<string> {
 
 /** Calls the reference server as the signed-in clerk would. */
 export async function asClerk(baseUrl: string, token: string, path: string, body: unknown): Promise<any> {
-  const reply = await fetch(`${baseUrl}${path}?token=${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = await fetch(`${baseUrl}${path}?token=${token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return reply.json()
 }
 
 export function listQuery(field: string, text = '', extra: Record<string, unknown> = {}, size = 100) {
-  return { vpPager: { current: 1, size, timestamp: '' }, vpCondition: { [field]: 'like' }, vpFilter: { and: true }, vpOrder: { [field]: 'asc' }, [field]: text, ...extra }
+  return {
+    vpPager: { current: 1, size, timestamp: '' },
+    vpCondition: { [field]: 'like' },
+    vpFilter: { and: true },
+    vpOrder: { [field]: 'asc' },
+    [field]: text,
+    ...extra,
+  }
 }
 
 /** Scrolls the page body to its end, which asks the list for its next page. */
@@ -81,22 +95,39 @@ export const FIXED_LIST_COLOURS = ['.my-list-head__total', '.van-tag']
 /** Serious axe findings and landmark findings once the toasts are gone, apart from the fixed colours. */
 export async function axeFindings(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
-  return [...(await seriousViolations(page, { allowContrast: [...FIXED_BAR_COLOURS, ...FIXED_LIST_COLOURS] })), ...(await landmarkViolations(page))]
+  return [
+    ...(await seriousViolations(page, { allowContrast: [...FIXED_BAR_COLOURS, ...FIXED_LIST_COLOURS] })),
+    ...(await landmarkViolations(page)),
+  ]
 }
 
 /** Takes a "photo" through the stand-in's chooser and has the recognition answer `reading`. */
-export async function scanCard(page: Page, scanButton: Locator, reading: { cardId: string; name: string }): Promise<void> {
+export async function scanCard(
+  page: Page,
+  scanButton: Locator,
+  reading: { cardId: string; name: string },
+): Promise<void> {
   await page.route('**/api/v1/ocr/cardIdFront*', (route) =>
     route.fulfill({ json: { errCode: 200, errMsg: '成功', notice: '', subErrCode: 0, data: reading } }),
   )
   const chooser = page.waitForEvent('filechooser')
   await scanButton.click()
-  await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]) })
+  await (
+    await chooser
+  ).setFiles({
+    name: 'card.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+  })
 }
 
 /** Fills a form's boxes by placeholder; `nth` picks one of two boxes with the same placeholder. */
 export async function fillBoxes(page: Page, form: string, boxes: [string, string, number?][]): Promise<void> {
-  for (const [placeholder, value, nth] of boxes) await screen(page, form).getByPlaceholder(placeholder, { exact: true }).nth(nth ?? 0).fill(value)
+  for (const [placeholder, value, nth] of boxes)
+    await screen(page, form)
+      .getByPlaceholder(placeholder, { exact: true })
+      .nth(nth ?? 0)
+      .fill(value)
 }
 
 /** Every box of the examination application, filled for an account holder named `account`. */

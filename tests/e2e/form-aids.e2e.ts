@@ -50,7 +50,14 @@ describe('attachments', () => {
     await picture.getByRole('button', { name: '查看附件counter.png' }).click()
     const preview = page.locator('.van-image-preview:visible')
     await preview.waitFor()
-    await expect.poll(() => preview.locator('img').first().evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(600)
+    await expect
+      .poll(() =>
+        preview
+          .locator('img')
+          .first()
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBe(600)
     // a tap closes it
     await page.touchscreen.tap(195, 200)
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
@@ -64,7 +71,14 @@ describe('attachments', () => {
     // removing the row lets its picture go
     const address = (await thumbnail.getAttribute('src'))!
     await picture.getByRole('button', { name: '删除附件counter.png' }).click()
-    const gone = await page.evaluate((url) => fetch(url).then(() => false, () => true), address)
+    const gone = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => false,
+          () => true,
+        ),
+      address,
+    )
     expect(gone).toBe(true)
     await page.context().close()
   })
@@ -143,7 +157,9 @@ describe('attachments', () => {
 
   it('a refusal by the server shows its dialog and takes the row away', async () => {
     const { page } = await signedIn(suite.browser, suite.server.url, 'bank', EXAMINE, ['/warn/'])
-    await page.route('**/fileUploadBak*', (route) => route.fulfill({ json: { errCode: 400, errMsg: '附件已损坏', notice: '', subErrCode: 0, data: {} } }))
+    await page.route('**/fileUploadBak*', (route) =>
+      route.fulfill({ json: { errCode: 400, errMsg: '附件已损坏', notice: '', subErrCode: 0, data: {} } }),
+    )
     await attach(page, file('counter.png'))
     await page.locator('.van-dialog:visible').getByText('附件已损坏').waitFor()
     await expect.poll(() => rows(page).count()).toBe(0)
@@ -160,7 +176,9 @@ async function inView(box: Locator): Promise<boolean> {
 }
 
 async function scrollToEnd(page: Page, path: string) {
-  await screen(page, path).locator('.k-page__body').evaluate((body) => (body.scrollTop = body.scrollHeight))
+  await screen(page, path)
+    .locator('.k-page__body')
+    .evaluate((body) => (body.scrollTop = body.scrollHeight))
 }
 
 interface FirstCheck {
@@ -177,7 +195,9 @@ const typeInto = (text: string) => (field: Locator) => field.locator('input, tex
 
 async function keyInputPanel(page: Page, region: string): Promise<Locator> {
   const home = screen(page, 'pages/home/home')
-  await home.getByPlaceholder('身份证号(字母X不需要输入)', { exact: true }).pressSequentially(demoSubjectNumbers(region).medium)
+  await home
+    .getByPlaceholder('身份证号(字母X不需要输入)', { exact: true })
+    .pressSequentially(demoSubjectNumbers(region).medium)
   await home.getByRole('button', { name: '一键录入' }).click()
   const panel = home.locator('.home-register')
   // the panel opens with the checked number and name: empty the name for its check
@@ -186,7 +206,14 @@ async function keyInputPanel(page: Page, region: string): Promise<Locator> {
 }
 
 const FIRST_CHECKS: FirstCheck[] = [
-  { name: 'examination application', identity: 'bank', form: EXAMINE, toast: '输入网点名称', field: 'bizWdName', edit: typeInto('海勃湾支行') },
+  {
+    name: 'examination application',
+    identity: 'bank',
+    form: EXAMINE,
+    toast: '输入网点名称',
+    field: 'bizWdName',
+    edit: typeInto('海勃湾支行'),
+  },
   {
     name: 'counter business',
     identity: 'bank',
@@ -195,27 +222,53 @@ const FIRST_CHECKS: FirstCheck[] = [
     field: 'bizType',
     edit: (field) => field.getByRole('radio', { name: '取现' }).click(),
   },
-  { name: 'suspicious person report', identity: 'telecom', form: 'pages/suspicious/suspicious', toast: '输入姓名', field: 'name', edit: typeInto('张三') },
-  { name: 'key input, bank', identity: 'bank', form: 'pages/home/home', open: (page) => keyInputPanel(page, '1503'), toast: '输入姓名', field: 'name', edit: typeInto('张三') },
-  { name: 'key input, telecom', identity: 'telecom', form: 'pages/home/home', open: (page) => keyInputPanel(page, '1522'), toast: '输入姓名', field: 'name', edit: typeInto('张三') },
+  {
+    name: 'suspicious person report',
+    identity: 'telecom',
+    form: 'pages/suspicious/suspicious',
+    toast: '输入姓名',
+    field: 'name',
+    edit: typeInto('张三'),
+  },
+  {
+    name: 'key input, bank',
+    identity: 'bank',
+    form: 'pages/home/home',
+    open: (page) => keyInputPanel(page, '1503'),
+    toast: '输入姓名',
+    field: 'name',
+    edit: typeInto('张三'),
+  },
+  {
+    name: 'key input, telecom',
+    identity: 'telecom',
+    form: 'pages/home/home',
+    open: (page) => keyInputPanel(page, '1522'),
+    toast: '输入姓名',
+    field: 'name',
+    edit: typeInto('张三'),
+  },
 ]
 
 describe('the failing field', () => {
-  it.each(FIRST_CHECKS)('$name: the first check scrolls its field into view and marks it until it is edited', async ({ identity, form, open, toast, field, edit }) => {
-    const { page } = await signedIn(suite.browser, suite.server.url, identity, form)
-    await page.setViewportSize({ width: 390, height: 480 })
-    const scope = open ? await open(page) : screen(page, form)
-    const box = scope.locator(`[data-field="${field}"]`)
-    await scrollToEnd(page, form)
-    await scope.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => toastText(page)).toBe(toast)
-    await expect.poll(() => box.getAttribute('class')).toContain('van-field--error')
-    await expect.poll(() => inView(box)).toBe(true)
-    expect(await scope.locator('.van-field--error').count()).toBe(1)
-    await edit(box)
-    await expect.poll(() => box.getAttribute('class')).not.toContain('van-field--error')
-    await page.context().close()
-  })
+  it.each(FIRST_CHECKS)(
+    '$name: the first check scrolls its field into view and marks it until it is edited',
+    async ({ identity, form, open, toast, field, edit }) => {
+      const { page } = await signedIn(suite.browser, suite.server.url, identity, form)
+      await page.setViewportSize({ width: 390, height: 480 })
+      const scope = open ? await open(page) : screen(page, form)
+      const box = scope.locator(`[data-field="${field}"]`)
+      await scrollToEnd(page, form)
+      await scope.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => toastText(page)).toBe(toast)
+      await expect.poll(() => box.getAttribute('class')).toContain('van-field--error')
+      await expect.poll(() => inView(box)).toBe(true)
+      expect(await scope.locator('.van-field--error').count()).toBe(1)
+      await edit(box)
+      await expect.poll(() => box.getAttribute('class')).not.toContain('van-field--error')
+      await page.context().close()
+    },
+  )
 
   it('enrolment marks the number box, and a choice takes the focus without a keyboard', async () => {
     const { page } = await openApp(suite.browser, `${suite.server.url}?as=new#/pages/user/register?regionId=1503`)
@@ -250,7 +303,11 @@ describe('the failing field', () => {
       ['输入账户账号', '6222020000000007'],
       ['输入管控金额', '12000'],
       ['输入身份证号(字母X不需要输入)', CUSTOMER17],
-    ] as const) await form.getByPlaceholder(placeholder, { exact: true }).nth(nth ?? 0).fill(value)
+    ] as const)
+      await form
+        .getByPlaceholder(placeholder, { exact: true })
+        .nth(nth ?? 0)
+        .fill(value)
     await page.locator('.van-toast').evaluateAll((toasts) => toasts.forEach((t) => t.remove()))
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toastText(page)).toBe('输入联系方式')
@@ -296,16 +353,21 @@ describe('numbers at a glance', () => {
     expect(await record.locator('.my-number').textContent()).toBe('6222021234567890123')
     expect(await record.getByText('交易金额：').textContent()).toBe('交易金额：50,000元')
     await page.setViewportSize({ width: 320, height: 640 })
-    for (const group of await record.locator('.my-number__group').all()) expect(await group.evaluate((element) => element.getClientRects().length)).toBe(1)
+    for (const group of await record.locator('.my-number__group').all())
+      expect(await group.evaluate((element) => element.getClientRects().length)).toBe(1)
     await page.context().close()
   })
 
   it('the verdict and the record lists show identity numbers as 6-8-4', async () => {
     const { page } = await signedIn(suite.browser, suite.server.url, 'bank', 'pages/home/home')
     const number = demoSubjectNumbers('1503').medium
-    await screen(page, 'pages/home/home').getByPlaceholder('身份证号(字母X不需要输入)', { exact: true }).pressSequentially(number)
+    await screen(page, 'pages/home/home')
+      .getByPlaceholder('身份证号(字母X不需要输入)', { exact: true })
+      .pressSequentially(number)
     const checked = screen(page, 'pages/home/home').locator('.home-check__checked')
-    await expect.poll(() => checked.locator('.my-number__group').allTextContents()).toEqual([number.slice(0, 6), number.slice(6, 14), number.slice(14)])
+    await expect
+      .poll(() => checked.locator('.my-number__group').allTextContents())
+      .toEqual([number.slice(0, 6), number.slice(6, 14), number.slice(14)])
 
     await page.evaluate(() => (location.hash = '#/pages/examine/list'))
     const examine = screen(page, 'pages/examine/list')

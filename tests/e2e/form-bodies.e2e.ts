@@ -24,7 +24,9 @@ afterAll(() => rm(dir, { recursive: true, force: true }))
 
 async function keyInput(page: Page, region: string) {
   const home = screen(page, 'pages/home/home')
-  await home.getByPlaceholder('身份证号(字母X不需要输入)', { exact: true }).pressSequentially(demoSubjectNumbers(region).medium)
+  await home
+    .getByPlaceholder('身份证号(字母X不需要输入)', { exact: true })
+    .pressSequentially(demoSubjectNumbers(region).medium)
   await home.getByRole('button', { name: '一键录入' }).click()
   const panel = home.locator('.home-register')
   await panel.getByPlaceholder('输入姓名').fill('张记录')
@@ -130,7 +132,8 @@ const FORMS: Filled[] = [
 async function bodiesOf(page: Page, fill: () => Promise<void>, submit: () => Promise<void>) {
   const requests: Request[] = []
   page.on('request', (request) => {
-    if (request.method() === 'POST' && /submit|Register|fileUpload|user\/register/.test(request.url())) requests.push(request)
+    if (request.method() === 'POST' && /submit|Register|fileUpload|user\/register/.test(request.url()))
+      requests.push(request)
   })
   await fill()
   await submit()
@@ -142,7 +145,9 @@ async function bodiesOf(page: Page, fill: () => Promise<void>, submit: () => Pro
   }
   return requests.map((r) => ({
     path: new URL(r.url()).pathname,
-    body: made.reduce((text, id, at) => text.replaceAll(id, `<made ${at}>`), r.postData() ?? '').replace(/"ticket":"[^"]*"/, '"ticket":"<ticket>"'),
+    body: made
+      .reduce((text, id, at) => text.replaceAll(id, `<made ${at}>`), r.postData() ?? '')
+      .replace(/"ticket":"[^"]*"/, '"ticket":"<ticket>"'),
   }))
 }
 
@@ -151,10 +156,14 @@ describe('the records the forms send', () => {
     const bodies: Record<string, { path: string; body: string }[]> = {}
     for (const { name, identity, form, fill } of FORMS) {
       const { page } = await signedIn(suite.browser, suite.server.url, identity, form)
-      bodies[name] = await bodiesOf(page, () => fill(page), async () => {
-        const scope = form === 'pages/home/home' ? screen(page, form).locator('.home-register') : screen(page, form)
-        await scope.getByRole('button', { name: '提交' }).click()
-      })
+      bodies[name] = await bodiesOf(
+        page,
+        () => fill(page),
+        async () => {
+          const scope = form === 'pages/home/home' ? screen(page, form).locator('.home-register') : screen(page, form)
+          await scope.getByRole('button', { name: '提交' }).click()
+        },
+      )
       await expect.poll(() => toastText(page)).toBe('登记成功！')
       await page.context().close()
     }

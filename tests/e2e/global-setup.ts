@@ -6,5 +6,8 @@ export default function setup(): void {
   // the test runner sets NODE_ENV=test, which would build the libraries' development code: test what ships
   const env = { ...process.env, NODE_ENV: 'production' }
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
-  execFileSync('npx', ['vite', 'build', '-c', 'vite.examples.config.ts', '--logLevel', 'warn'], { stdio: 'inherit', env })
+  execFileSync('npx', ['vite', 'build', '-c', 'vite.examples.config.ts', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env,
+  })
 }

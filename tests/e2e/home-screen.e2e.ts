@@ -33,7 +33,8 @@ async function storedRegistrations(registeredBefore: number) {
   const rows = await suite.db.selectFrom('person_register').selectAll().orderBy('submit_time').execute()
   return rows.slice(registeredBefore)
 }
-const registrationCount = async () => (await suite.db.selectFrom('person_register').select('register_id').execute()).length
+const registrationCount = async () =>
+  (await suite.db.selectFrom('person_register').select('register_id').execute()).length
 
 /** The stored row as the screen's record: the same twelve fields. */
 function asRecord(row: Record<string, any>) {
@@ -85,7 +86,13 @@ describe('key input', () => {
     expect(h.registrations).toHaveLength(1)
     expect(h.registrations[0]!.path).toBe('/tavo-1/safe/1503/api/v1/tavo/bank/personRegister')
     const sent = h.registrations[0]!.body
-    expect(sent).toMatchObject({ publicCardNum: '', companyName: '', cardNum: '6222020200112233445', bizType: '03', gmsfhm: WUHAI.medium })
+    expect(sent).toMatchObject({
+      publicCardNum: '',
+      companyName: '',
+      cardNum: '6222020200112233445',
+      bizType: '03',
+      gmsfhm: WUHAI.medium,
+    })
     const stored = await storedRegistrations(before)
     expect(stored.map(asRecord)).toEqual([sent])
     // back on the check panel with its verdict
@@ -108,7 +115,15 @@ describe('key input', () => {
     await panel.getByRole('button', { name: '提交' }).click()
     await waitForCheckPanel(h)
     const sent = h.registrations[0]!.body
-    expect(sent).toMatchObject({ cardType: '2', cardNum: '1234567890123456', publicCardNum: '1234567890123456', publicCardType: '02', bankCardType: '', cardUse: '', bizType: '01' })
+    expect(sent).toMatchObject({
+      cardType: '2',
+      cardNum: '1234567890123456',
+      publicCardNum: '1234567890123456',
+      publicCardType: '02',
+      bankCardType: '',
+      cardUse: '',
+      bizType: '01',
+    })
     expect((await storedRegistrations(before)).map(asRecord)).toEqual([sent])
     await h.page.context().close()
   })
@@ -135,7 +150,11 @@ describe('key input', () => {
     expect(h.registrations[0]!.path).toBe('/tavo-1/safe/1522/api/v1/tavo/telecom/personRegister')
     const stored = await storedRegistrations(before)
     expect(stored.map(asRecord)).toEqual([h.registrations[0]!.body])
-    expect(stored[0]).toMatchObject({ phone_num: '13900000001,13900000002,13900000003', biz_type: '4', family: 'telecom' })
+    expect(stored[0]).toMatchObject({
+      phone_num: '13900000001,13900000002,13900000003',
+      biz_type: '4',
+      family: 'telecom',
+    })
     await h.page.context().close()
   })
 
@@ -151,7 +170,9 @@ describe('key input', () => {
 
   it('a failed registration keeps every field', async () => {
     const h = await openHome(suite, 'bank', async (page) => {
-      await page.route(/\/personRegister\?/, (route) => route.fulfill({ json: refusal(500, '服务器内部错误，请稍后再试') }))
+      await page.route(/\/personRegister\?/, (route) =>
+        route.fulfill({ json: refusal(500, '服务器内部错误，请稍后再试') }),
+      )
     })
     const panel = await filledPersonalCard(h)
     await panel.getByRole('button', { name: '提交' }).click()
@@ -275,7 +296,10 @@ describe('profile and version history', () => {
     screen(page, 'pages/mine/mine')
       .locator('.van-cell')
       .evaluateAll((list) =>
-        list.map((cell) => [cell.querySelector('.van-cell__title')?.textContent?.trim(), cell.querySelector('.van-cell__value')?.textContent?.trim()]),
+        list.map((cell) => [
+          cell.querySelector('.van-cell__title')?.textContent?.trim(),
+          cell.querySelector('.van-cell__value')?.textContent?.trim(),
+        ]),
       )
 
   it.each([
@@ -287,8 +311,23 @@ describe('profile and version history', () => {
     const mine = screen(h.page, 'pages/mine/mine')
     await mine.waitFor()
     const shown = await cells(h.page)
-    expect(shown.map(([title]) => title)).toEqual(['用户头像', '用户类型', '真实姓名', '身份证号', '手机号码', '属所地区', '当前版本'])
-    expect(shown.slice(1).map(([, value]) => value)).toEqual([type, name, expect.stringMatching(/^\d{17}[\dX]$/), tel, region, 'V1.0.7'])
+    expect(shown.map(([title]) => title)).toEqual([
+      '用户头像',
+      '用户类型',
+      '真实姓名',
+      '身份证号',
+      '手机号码',
+      '属所地区',
+      '当前版本',
+    ])
+    expect(shown.slice(1).map(([, value]) => value)).toEqual([
+      type,
+      name,
+      expect.stringMatching(/^\d{17}[\dX]$/),
+      tel,
+      region,
+      'V1.0.7',
+    ])
     expect(await mine.getByRole('img').getAttribute('src')).toBe('static/avatar/avatar-login.png')
     // the loading indicator fades out after the reply: read the screen once it is gone
     await expect.poll(() => h.page.locator('.van-toast:visible, .van-overlay:visible').count()).toBe(0)
@@ -312,7 +351,9 @@ describe('profile and version history', () => {
     const titles = await version.locator('.version__block').getByRole('heading').allTextContents()
     expect(titles).toEqual(['1.0.7', '1.0.6', '1.0.5', '1.0.4', '1.0.3', '1.0.2', '1.0.1'].map((v) => `${v}主要更新`))
     const blocks = version.locator('.version__block')
-    expect(await blocks.nth(3).innerText()).toBe('1.0.4主要更新\n2024-04-07\n1、添加柜台业务办理功能\n2、修复已知问题。')
+    expect(await blocks.nth(3).innerText()).toBe(
+      '1.0.4主要更新\n2024-04-07\n1、添加柜台业务办理功能\n2、修复已知问题。',
+    )
     expect(await blocks.nth(0).locator('.version__memo').innerText()).toBe('1、添加国外人员核查')
     await context.close()
   })

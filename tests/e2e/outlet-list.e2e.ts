@@ -22,7 +22,12 @@ async function openOutlets(query = 'type=2&regionId=1503') {
     page.on('request', (request) => {
       if (!/\/unit\/(bank|telco)List/.test(request.url())) return
       const body = request.postDataJSON()
-      asked.push({ path: new URL(request.url()).pathname, current: body.vpPager.current, unitName: body.unitName, regionId: body.regionId })
+      asked.push({
+        path: new URL(request.url()).pathname,
+        current: body.vpPager.current,
+        unitName: body.unitName,
+        regionId: body.regionId,
+      })
     })
   })
   const list = screen(opened.page, LIST)
@@ -46,7 +51,8 @@ async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const point = (y: number) => [{ x: 195, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+  for (let y = 170; y <= 450; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -56,7 +62,9 @@ describe('the outlet list', () => {
     await expect.poll(() => rows.count()).toBe(15)
     expect((await count())?.replace(/\s/g, '')).toBe('查询到23条信息')
     expect(await footer.textContent()).toContain('加载更多')
-    expect(asked).toEqual([{ path: '/tavo-1/safe/1503/api/v1/unit/bankList', current: 1, unitName: '', regionId: '1503' }])
+    expect(asked).toEqual([
+      { path: '/tavo-1/safe/1503/api/v1/unit/bankList', current: 1, unitName: '', regionId: '1503' },
+    ])
     const names = await rows.allTextContents()
     expect([...names].sort((a, b) => (a < b ? -1 : 1))).toEqual(names)
 
@@ -112,7 +120,9 @@ describe('the outlet list', () => {
     const { page, rows, footer, asked } = await openOutlets()
     await expect.poll(() => rows.count()).toBe(15)
     let failures = 1
-    await page.route('**/unit/bankList', (route) => (failures-- > 0 ? route.abort('connectionreset') : route.continue()))
+    await page.route('**/unit/bankList', (route) =>
+      failures-- > 0 ? route.abort('connectionreset') : route.continue(),
+    )
 
     await scrollToEnd(page)
     await expect.poll(() => dialogText(page)).toBe('网络请求失败，请检查网络连接')
@@ -152,10 +162,12 @@ describe('the outlet list', () => {
     await bar.fill('乌达')
     await bar.press('Enter')
     await expect.poll(() => asked.at(-1)?.unitName).toBe('乌达')
-    await expect.poll(async () => {
-      const names = await rows.allTextContents()
-      return names.length > 0 && names.every((name) => name.includes('乌达'))
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const names = await rows.allTextContents()
+        return names.length > 0 && names.every((name) => name.includes('乌达'))
+      })
+      .toBe(true)
     const found = await rows.count()
 
     releasePageTwo()
@@ -198,12 +210,16 @@ describe('the outlet list', () => {
     const cdp = await page.context().newCDPSession(page)
     const point = (y: number) => [{ x: 195, y }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(150) })
-    for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+    for (let y = 170; y <= 450; y += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
     // held down: the area above the pulled page, just below the title bar, is the window
     const behind = await page.evaluate(() => {
-      const body = document.querySelector('section[data-page="pages/user/select-wagn"] .k-page__body')!.getBoundingClientRect()
+      const body = document
+        .querySelector('section[data-page="pages/user/select-wagn"] .k-page__body')!
+        .getBoundingClientRect()
       let element = document.elementFromPoint(195, body.top + 5) as Element | null
-      while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') element = element.parentElement
+      while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)')
+        element = element.parentElement
       return element ? getComputedStyle(element).backgroundColor : ''
     })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -229,7 +245,11 @@ describe('the outlet list kept below another page', () => {
     await list.locator('.van-sticky--fixed').waitFor()
 
     // another page opens above the list, as a link in the app would open it
-    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push('/pages/version/version'))
+    await page.evaluate(() =>
+      (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(
+        '/pages/version/version',
+      ),
+    )
     await screen(page, 'pages/version/version').waitFor()
     await backTop.waitFor({ state: 'hidden' })
     expect(await page.locator('.van-sticky--fixed').count()).toBe(0)

@@ -26,7 +26,6 @@ describe('a pasted identity number', () => {
     const checkBox = home.getByPlaceholder('身份证号(字母X不需要输入)', { exact: true })
     expect(await paste(page, checkBox, ` ${grouped}`)).toBe('150300198503151018')
 
-
     const boxes: [string, string][] = [
       ['pages/cash-biz/cash-biz', ID_PLACEHOLDER],
       ['pages/examine/examine', ID_PLACEHOLDER],
@@ -34,10 +33,18 @@ describe('a pasted identity number', () => {
     ]
     for (const [address, placeholder] of boxes) {
       await open(page, address)
-      expect(await paste(page, screen(page, address).getByPlaceholder(placeholder), grouped), address).toBe('150300198503151018')
+      expect(await paste(page, screen(page, address).getByPlaceholder(placeholder), grouped), address).toBe(
+        '150300198503151018',
+      )
     }
     // a digits box of another length cuts at its own limit, after the spaces are gone
-    expect(await paste(page, screen(page, 'pages/suspicious/suspicious').getByPlaceholder('输入卡号'), ' 6222 0202 0011 2233 4455 6677 8899 0011 22')).toBe('62220202001122334455667788990011')
+    expect(
+      await paste(
+        page,
+        screen(page, 'pages/suspicious/suspicious').getByPlaceholder('输入卡号'),
+        ' 6222 0202 0011 2233 4455 6677 8899 0011 22',
+      ),
+    ).toBe('62220202001122334455667788990011')
     await page.context().close()
   })
 

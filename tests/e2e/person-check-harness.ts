@@ -41,7 +41,11 @@ export interface Sent {
 }
 
 /** The home screen of a clerk signed in through the stand-in, with every check, tip and registration request it sends. */
-export async function openHome(suite: CheckSuite, as: 'bank' | 'telecom' | 'console' = 'bank', prepare?: (page: Page) => Promise<unknown>) {
+export async function openHome(
+  suite: CheckSuite,
+  as: 'bank' | 'telecom' | 'console' = 'bank',
+  prepare?: (page: Page) => Promise<unknown>,
+) {
   const checks: Sent[] = []
   const tips: Sent[] = []
   const registrations: Sent[] = []

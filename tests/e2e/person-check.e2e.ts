@@ -97,7 +97,9 @@ describe('the verdict as the server sent it', () => {
     expect(await h.badge.textContent()).toBe('高风险')
     expect(await h.badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(250, 53, 52)')
     expect(await h.home.locator('.home-check__stamp').textContent()).toBe('涉诈')
-    expect(await h.home.locator('.home-check__tip').innerText()).toBe('该人员为涉诈重点人员\n请暂缓办理业务，并及时联系属地派出所')
+    expect(await h.home.locator('.home-check__tip').innerText()).toBe(
+      '该人员为涉诈重点人员\n请暂缓办理业务，并及时联系属地派出所',
+    )
     expect(await h.home.locator('.home-check__note').allInnerTexts()).toEqual(['该人员近期有多笔异常转账记录'])
     expect(await h.home.locator('.home-check__hint').innerText()).toBe('请在业务办理后，点击“一键录入”进行信息采集')
     expect(h.tips.map((t) => t.path)).toEqual(['/tavo-1/safe/1503/api/v1/tavo/bank/checkTip'])
@@ -143,8 +145,20 @@ describe('the verdict as the server sent it', () => {
 
 describe('buttons of both user types and both person types', () => {
   it.each([
-    ['bank', WUHAI, '/tavo-1/safe/1503/api/v1/tavo/bank/personCheck', ['一键录入', '清空', '柜台业务采集'], '/tavo-1/safe/1503/api/v1/foreign/bank/personCheck'],
-    ['telecom', XINGAN, '/tavo-1/safe/1522/api/v1/tavo/telecom/personCheck', ['一键录入', '清空', '核查'], '/tavo-1/safe/1522/api/v1/foreign/telecom/personCheck'],
+    [
+      'bank',
+      WUHAI,
+      '/tavo-1/safe/1503/api/v1/tavo/bank/personCheck',
+      ['一键录入', '清空', '柜台业务采集'],
+      '/tavo-1/safe/1503/api/v1/foreign/bank/personCheck',
+    ],
+    [
+      'telecom',
+      XINGAN,
+      '/tavo-1/safe/1522/api/v1/tavo/telecom/personCheck',
+      ['一键录入', '清空', '核查'],
+      '/tavo-1/safe/1522/api/v1/foreign/telecom/personCheck',
+    ],
   ] as const)('a %s clerk', async (as, numbers, personPath, withVerdict, foreignPath) => {
     const h = await openHome(suite, as)
     expect(await panelButtons(h)).toEqual(['清空', '核查'])
@@ -183,7 +197,7 @@ describe('the server refuses what a clerk may not ask', () => {
     )
   }
 
-  it('a check on another region\'s route, a bank check by a telecom clerk, and tips of another clerk\'s check', async () => {
+  it("a check on another region's route, a bank check by a telecom clerk, and tips of another clerk's check", async () => {
     const bank = await openHome(suite, 'bank')
     const telecom = await openHome(suite, 'telecom')
     const other = await openHome(suite, 'console')
@@ -191,13 +205,20 @@ describe('the server refuses what a clerk may not ask', () => {
       errCode: 403,
       errMsg: '请求地区与用户所属地区不一致',
     })
-    expect(await postAs(telecom, '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high })).toMatchObject({ errCode: 403 })
+    expect(await postAs(telecom, '/safe/1522/api/v1/tavo/bank/personCheck', { cardId: XINGAN.high })).toMatchObject({
+      errCode: 403,
+    })
 
     const reply = bank.page.waitForResponse((r) => r.url().includes('/personCheck?'))
     await bank.box.pressSequentially(WUHAI.high)
     const { data } = await (await reply).json()
-    expect(await postAs(bank, '/safe/1503/api/v1/tavo/bank/checkTip', { checkId: data.checkId })).toMatchObject({ errCode: 200 })
-    expect(await postAs(other, '/safe/api/v1/tavo/bank/checkTip', { checkId: data.checkId })).toMatchObject({ errCode: 404, data: {} })
+    expect(await postAs(bank, '/safe/1503/api/v1/tavo/bank/checkTip', { checkId: data.checkId })).toMatchObject({
+      errCode: 200,
+    })
+    expect(await postAs(other, '/safe/api/v1/tavo/bank/checkTip', { checkId: data.checkId })).toMatchObject({
+      errCode: 404,
+      data: {},
+    })
     for (const h of [bank, telecom, other]) await h.page.context().close()
   })
 })

@@ -11,19 +11,26 @@ const suite = useServerAndBrowser()
 
 /** Types into the boxes of `form` by their placeholders. */
 async function fillIn(form: Locator, boxes: Record<string, string>): Promise<void> {
-  for (const [placeholder, text] of Object.entries(boxes)) await form.getByPlaceholder(placeholder, { exact: true }).fill(text)
+  for (const [placeholder, text] of Object.entries(boxes))
+    await form.getByPlaceholder(placeholder, { exact: true }).fill(text)
 }
 
 /** "清空" takes one third of the row and "提交" two thirds, to the pixel. */
 async function expectOneToTwo(form: Locator): Promise<void> {
-  const [clear, submit] = await Promise.all(['清空', '提交'].map(async (name) => (await form.getByRole('button', { name }).boundingBox())!.width))
+  const [clear, submit] = await Promise.all(
+    ['清空', '提交'].map(async (name) => (await form.getByRole('button', { name }).boundingBox())!.width),
+  )
   expect(Math.abs(submit! - 2 * clear!), `${clear} and ${submit} px`).toBeLessThanOrEqual(1)
 }
 
 const EXAMINE = 'pages/examine/examine'
 // attachments made here, the same bytes every run
 const COUNTER_PNG = { name: 'counter.png', mimeType: 'image/png', buffer: pngOf(600, 400, [30, 120, 200]) }
-const pdf = (name: string, kb: number) => ({ name, mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4 '), Buffer.alloc(kb * 1024 - 9, 0x41)]) })
+const pdf = (name: string, kb: number) => ({
+  name,
+  mimeType: 'application/pdf',
+  buffer: Buffer.concat([Buffer.from('%PDF-1.4 '), Buffer.alloc(kb * 1024 - 9, 0x41)]),
+})
 
 async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -86,7 +93,13 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     const done = (name: string) => expect.poll(() => row(name).getAttribute('data-state')).toBe('done')
     await attach(page, COUNTER_PNG)
     await done('counter.png')
-    await expect.poll(() => row('counter.png').locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(600)
+    await expect
+      .poll(() =>
+        row('counter.png')
+          .locator('img')
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBe(600)
     await attach(page, pdf('statement.pdf', 300))
     await done('statement.pdf')
     await loadingGone()
@@ -96,7 +109,14 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     await row('counter.png').getByRole('button', { name: '查看附件counter.png' }).click()
     const preview = page.locator('.van-image-preview:visible')
     await preview.waitFor()
-    await expect.poll(() => preview.locator('img[alt]').first().evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(600)
+    await expect
+      .poll(() =>
+        preview
+          .locator('img[alt]')
+          .first()
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBe(600)
     await expectScreen(page, 'examine-preview', size, { axe: true })
     await page.touchscreen.tap(size.width / 2, 200)
     await preview.waitFor({ state: 'hidden' })
@@ -113,10 +133,15 @@ describe.each(SIZES)('the filings at $width px', (size) => {
     await attach(page, pdf('bank-slip.pdf', 120))
     await expect.poll(() => row('bank-slip.pdf').getAttribute('data-state')).toBe('sending')
     await page.evaluate(() => {
-      const { request, size } = (window as unknown as { lastUpload: { request: XMLHttpRequest; size: number } }).lastUpload
-      request.upload.dispatchEvent(new ProgressEvent('progress', { lengthComputable: true, loaded: size / 2, total: size }))
+      const { request, size } = (window as unknown as { lastUpload: { request: XMLHttpRequest; size: number } })
+        .lastUpload
+      request.upload.dispatchEvent(
+        new ProgressEvent('progress', { lengthComputable: true, loaded: size / 2, total: size }),
+      )
     })
-    await expect.poll(() => row('bank-slip.pdf').locator('.examine__file-status').textContent()).toBe('正在上传 60.0 KB / 120.0 KB')
+    await expect
+      .poll(() => row('bank-slip.pdf').locator('.examine__file-status').textContent())
+      .toBe('正在上传 60.0 KB / 120.0 KB')
     await page.locator('.k-loading').waitFor()
     await form.locator('.k-page__body').evaluate((body) => (body.scrollTop = body.scrollHeight))
     await expectScreen(page, 'examine-uploading', size, { axe: true })
@@ -229,7 +254,9 @@ describe.each(SIZES)('enrolment and sign-in at $width px', (size) => {
     const page = await context.newPage()
     await page.goto(`${suite.server.url}?authCode=empty`)
     // a clerk with poor sight may zoom
-    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/)
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable|maximum-scale/,
+    )
     await page.locator('.van-dialog').getByText('免登录码为空！').waitFor()
     await page.locator('.k-loading').waitFor({ state: 'hidden' })
     await expectScreen(page, 'sign-in-dialog', size, { axe: true })

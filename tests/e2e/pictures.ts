@@ -41,7 +41,12 @@ const STILL_CSS = `
 
 /** A phone context for pictures: one CSS pixel a pixel, the deployment's zone, nothing that moves. */
 export async function pictureContext(browser: Browser, size: Size): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { viewport: size, deviceScaleFactor: 1, timezoneId: DEPLOYMENT_ZONE, reducedMotion: 'reduce' })
+  const context = await phoneContext(browser, {
+    viewport: size,
+    deviceScaleFactor: 1,
+    timezoneId: DEPLOYMENT_ZONE,
+    reducedMotion: 'reduce',
+  })
   // the clock runs as usual until a picture of a toast stops it
   await context.clock.install()
   await context.addInitScript((css) => {
@@ -62,12 +67,18 @@ export async function pictureContext(browser: Browser, size: Size): Promise<Brow
  * server sends with a verdict (its risk word, its notes, its disposal line).
  */
 export const CONTRAST_EXCEPTIONS: { selector: string; where: string }[] = [
-  ...FIXED_BAR_COLOURS.map((selector) => ({ selector, where: 'navigation and tab bars, the region chooser head: the registry colours' })),
+  ...FIXED_BAR_COLOURS.map((selector) => ({
+    selector,
+    where: 'navigation and tab bars, the region chooser head: the registry colours',
+  })),
   ...FIXED_LIST_COLOURS.map((selector) => ({ selector, where: 'record lists: the count line and the state tags' })),
   { selector: '.my-alert-tips', where: 'home: a verdict\u2019s notes in the server\u2019s colours' },
   { selector: '.home-check__badge', where: 'home: the risk word in the server\u2019s colour' },
   { selector: '.home-check__verdict', where: 'home: the verdict line in the server\u2019s colour' },
-  { selector: '.my-select__text--placeholder', where: 'the select control\u2019s placeholder, light grey (the special list\u2019s date bounds)' },
+  {
+    selector: '.my-select__text--placeholder',
+    where: 'the select control\u2019s placeholder, light grey (the special list\u2019s date bounds)',
+  },
 ]
 
 export interface ContrastFinding {
@@ -87,76 +98,99 @@ export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
   // a toast is drawn click-through: hit tests would look through it to the page below
   const style = await page.addStyleTag({ content: '* { pointer-events: auto !important; }' })
   try {
-    return await page.evaluate((exceptions) => {
-      type Rgba = [number, number, number, number]
-      const parse = (colour: string): Rgba | null => {
-        const m = /rgba?\(([^)]+)\)/.exec(colour)
-        if (!m) return null
-        const p = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number)
-        return [p[0]!, p[1]!, p[2]!, p[3] ?? 1]
-      }
-      const over = (top: Rgba, below: Rgba): Rgba => {
-        const a = top[3]
-        return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1]
-      }
-      const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      const luminance = (c: Rgba) => 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2])
-      const contrast = (a: Rgba, b: Rgba) => {
-        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-        return (hi! + 0.05) / (lo! + 0.05)
-      }
-      const css = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`
-      const describe = (el: Element) => {
-        const parts: string[] = []
-        for (let e: Element | null = el; e && parts.length < 3 && e !== document.body; e = e.parentElement) {
-          parts.unshift(e.tagName.toLowerCase() + [...e.classList].slice(0, 2).map((c) => '.' + c).join(''))
+    return await page.evaluate(
+      (exceptions) => {
+        type Rgba = [number, number, number, number]
+        const parse = (colour: string): Rgba | null => {
+          const m = /rgba?\(([^)]+)\)/.exec(colour)
+          if (!m) return null
+          const p = m[1]!
+            .split(/[\s,/]+/)
+            .filter(Boolean)
+            .map(Number)
+          return [p[0]!, p[1]!, p[2]!, p[3] ?? 1]
         }
-        return parts.join(' > ')
-      }
-      const findings: ContrastFinding[] = []
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent?.trim() ?? ''
-        const el = node.parentElement
-        if (!text || !el || el.closest('[data-picture-time], script, style')) continue
-        if (exceptions.some((sel) => el.closest(sel))) continue
-        const range = document.createRange()
-        range.selectNodeContents(node)
-        const box = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0)
-        if (!box) continue
-        const x = box.left + box.width / 2
-        const y = box.top + box.height / 2
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
-        const style = getComputedStyle(el)
-        if (style.visibility !== 'visible') continue
-        let opacity = 1
-        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
-        if (opacity < 0.05) continue
-        const stack = document.elementsFromPoint(x, y)
-        const at = stack.findIndex((e) => e === el || e.contains(el))
-        // under an overlay, a popup or another element: not meant to be read now
-        if (at < 0 || stack.slice(0, at).some((e) => !el.contains(e))) continue
-        let background: Rgba = [255, 255, 255, 1]
-        let pictured = false
-        for (const e of stack.slice(at).reverse()) {
-          const s = getComputedStyle(e)
-          if (s.backgroundImage !== 'none' || e instanceof HTMLImageElement) pictured = true
-          const c = parse(s.backgroundColor)
-          if (c && c[3] > 0) background = over([c[0], c[1], c[2], c[3] * Number(s.opacity)], background)
+        const over = (top: Rgba, below: Rgba): Rgba => {
+          const a = top[3]
+          return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1]
         }
-        if (pictured) continue // text on a picture: the picture test shows it
-        const fill = style.webkitTextFillColor && !style.webkitTextFillColor.startsWith('currentcolor') ? style.webkitTextFillColor : style.color
-        const own = parse(fill)
-        if (!own) continue
-        const colour = over([own[0], own[1], own[2], own[3] * opacity], background)
-        const size = parseFloat(style.fontSize)
-        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
-        const needed = large ? 3 : 4.5
-        const ratio = contrast(colour, background)
-        if (ratio < needed) findings.push({ text: text.slice(0, 40), where: describe(el), colour: css(colour), background: css(background), ratio: Math.round(ratio * 100) / 100, needed })
-      }
-      return findings
-    }, CONTRAST_EXCEPTIONS.map((e) => e.selector))
+        const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        const luminance = (c: Rgba) => 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2])
+        const contrast = (a: Rgba, b: Rgba) => {
+          const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+          return (hi! + 0.05) / (lo! + 0.05)
+        }
+        const css = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`
+        const describe = (el: Element) => {
+          const parts: string[] = []
+          for (let e: Element | null = el; e && parts.length < 3 && e !== document.body; e = e.parentElement) {
+            parts.unshift(
+              e.tagName.toLowerCase() +
+                [...e.classList]
+                  .slice(0, 2)
+                  .map((c) => '.' + c)
+                  .join(''),
+            )
+          }
+          return parts.join(' > ')
+        }
+        const findings: ContrastFinding[] = []
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? ''
+          const el = node.parentElement
+          if (!text || !el || el.closest('[data-picture-time], script, style')) continue
+          if (exceptions.some((sel) => el.closest(sel))) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          const box = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0)
+          if (!box) continue
+          const x = box.left + box.width / 2
+          const y = box.top + box.height / 2
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+          const style = getComputedStyle(el)
+          if (style.visibility !== 'visible') continue
+          let opacity = 1
+          for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+          if (opacity < 0.05) continue
+          const stack = document.elementsFromPoint(x, y)
+          const at = stack.findIndex((e) => e === el || e.contains(el))
+          // under an overlay, a popup or another element: not meant to be read now
+          if (at < 0 || stack.slice(0, at).some((e) => !el.contains(e))) continue
+          let background: Rgba = [255, 255, 255, 1]
+          let pictured = false
+          for (const e of stack.slice(at).reverse()) {
+            const s = getComputedStyle(e)
+            if (s.backgroundImage !== 'none' || e instanceof HTMLImageElement) pictured = true
+            const c = parse(s.backgroundColor)
+            if (c && c[3] > 0) background = over([c[0], c[1], c[2], c[3] * Number(s.opacity)], background)
+          }
+          if (pictured) continue // text on a picture: the picture test shows it
+          const fill =
+            style.webkitTextFillColor && !style.webkitTextFillColor.startsWith('currentcolor')
+              ? style.webkitTextFillColor
+              : style.color
+          const own = parse(fill)
+          if (!own) continue
+          const colour = over([own[0], own[1], own[2], own[3] * opacity], background)
+          const size = parseFloat(style.fontSize)
+          const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+          const needed = large ? 3 : 4.5
+          const ratio = contrast(colour, background)
+          if (ratio < needed)
+            findings.push({
+              text: text.slice(0, 40),
+              where: describe(el),
+              colour: css(colour),
+              background: css(background),
+              ratio: Math.round(ratio * 100) / 100,
+              needed,
+            })
+        }
+        return findings
+      },
+      CONTRAST_EXCEPTIONS.map((e) => e.selector),
+    )
   } finally {
     await style.evaluate((node) => (node as Element).remove())
   }
@@ -195,7 +229,8 @@ async function hideTimes(page: Page): Promise<void> {
   await page.evaluate(() => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (/\d{4}-\d{2}-\d{2}|\d{2}:\d{2}/.test(node.textContent ?? '')) node.parentElement?.setAttribute('data-picture-time', '')
+      if (/\d{4}-\d{2}-\d{2}|\d{2}:\d{2}/.test(node.textContent ?? ''))
+        node.parentElement?.setAttribute('data-picture-time', '')
     }
   })
 }
@@ -208,13 +243,19 @@ async function hideTimes(page: Page): Promise<void> {
 async function settle(page: Page, options: { axe?: boolean; placeholder?: boolean }): Promise<void> {
   if (!options.placeholder) await page.locator('.k-page-placeholder:visible').first().waitFor({ state: 'hidden' })
   if (!options.axe) await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 })
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))))
+  await page.evaluate(() =>
+    document.fonts.ready.then(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    ),
+  )
 }
 
 /** The page as tall as its content, so that one picture shows a whole form; `size` again afterwards. */
 async function wholePage(page: Page, size: Size): Promise<void> {
   const height = await page.evaluate(() => {
-    const body = [...document.querySelectorAll<HTMLElement>('section.k-page .k-page__body')].find((b) => b.offsetParent !== null)
+    const body = [...document.querySelectorAll<HTMLElement>('section.k-page .k-page__body')].find(
+      (b) => b.offsetParent !== null,
+    )
     return body ? Math.ceil(body.scrollHeight - body.clientHeight + innerHeight) : innerHeight
   })
   if (height > size.height) await page.setViewportSize({ width: size.width, height })
@@ -225,7 +266,9 @@ export async function expectPicture(page: Page, name: string, size: Size): Promi
   const file = `${name}-${size.width}`
   await hideTimes(page)
   const taken = await page.screenshot({ animations: 'disabled', caret: 'hide' })
-  await page.evaluate(() => document.querySelectorAll('[data-picture-time]').forEach((e) => e.removeAttribute('data-picture-time')))
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-picture-time]').forEach((e) => e.removeAttribute('data-picture-time')),
+  )
   const reference = join(PICTURE_DIR, `${file}.png`)
   const actual = join(PICTURE_DIR, `${file}.actual.png`)
   const diff = join(PICTURE_DIR, `${file}.diff.png`)
@@ -238,7 +281,9 @@ export async function expectPicture(page: Page, name: string, size: Size): Promi
   }
   if (!existsSync(reference)) {
     writeFileSync(actual, taken)
-    expect.soft(existsSync(reference), `${reference}: no reference picture (npm run test:pictures:update makes it)`).toBe(true)
+    expect
+      .soft(existsSync(reference), `${reference}: no reference picture (npm run test:pictures:update makes it)`)
+      .toBe(true)
     return
   }
   const want = PNG.sync.read(readFileSync(reference))

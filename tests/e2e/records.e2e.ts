@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { asClerk, axeFindings, DEPLOYMENT_ZONE, listQuery, scanCard, scrollToEnd, signedIn, toastText } from './filings-harness'
+import {
+  asClerk,
+  axeFindings,
+  DEPLOYMENT_ZONE,
+  listQuery,
+  scanCard,
+  scrollToEnd,
+  signedIn,
+  toastText,
+} from './filings-harness'
 import { phoneContext } from './browser'
 import { screen } from './signin-harness'
 import { useServerAndBrowser } from './suite'
@@ -13,7 +22,9 @@ const CUSTOMER17 = '15030019800101999'
 
 /** yyyyMMdd of a day `offset` days from today, in the deployment's zone. */
 function day(offset = 0): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: DEPLOYMENT_ZONE }).format(new Date(Date.now() + offset * 86400_000)).replaceAll('-', '')
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: DEPLOYMENT_ZONE })
+    .format(new Date(Date.now() + offset * 86400_000))
+    .replaceAll('-', '')
 }
 
 const TAG_KIND = { warning: 'van-tag--warning', danger: 'van-tag--danger', success: 'van-tag--success' }
@@ -27,14 +38,18 @@ async function phoneContextAt(time: number) {
 async function rowsOf(page: Page, path: string) {
   const rows = screen(page, path).locator('.my-list__rows .van-cell')
   return Promise.all(
-    (await rows.all()).map(async (row) => ({ text: await row.innerText(), tag: (await row.locator('.van-tag').getAttribute('class')) ?? '' })),
+    (await rows.all()).map(async (row) => ({
+      text: await row.innerText(),
+      tag: (await row.locator('.van-tag').getAttribute('class')) ?? '',
+    })),
   )
 }
 
 describe('the suspicious-person report', () => {
   async function fill(page: Page, entry: Record<string, string>) {
     const form = screen(page, REPORT)
-    for (const [placeholder, value] of Object.entries(entry)) await form.getByPlaceholder(placeholder, { exact: true }).fill(value)
+    for (const [placeholder, value] of Object.entries(entry))
+      await form.getByPlaceholder(placeholder, { exact: true }).fill(value)
   }
 
   it('checks its fields in order, and stores one report of a double tap as sent', async () => {
@@ -63,24 +78,42 @@ describe('the suspicious-person report', () => {
     expect(submitted).toEqual([
       {
         path: '/tavo-1/safe/1522/api/v1/warn/warnPerson/submit',
-        body: { name: 'Tom Lee', cardId: CUSTOMER17 + 'X', cardNum: '', phoneNum: '', memo: '神情紧张，反复询问转账限额。' },
+        body: {
+          name: 'Tom Lee',
+          cardId: CUSTOMER17 + 'X',
+          cardNum: '',
+          phoneNum: '',
+          memo: '神情紧张，反复询问转账限额。',
+        },
       },
     ])
-    const stored = await asClerk(suite.server.baseUrl, token, '/safe/1522/api/v1/warn/warnPerson/list', listQuery('keyWord', 'Tom Lee'))
-    expect(stored.data.infoList).toEqual([expect.objectContaining({ name: 'Tom Lee', gmsfhm: CUSTOMER17 + 'X', shStatusCode: '9', shStatusText: '待审核' })])
+    const stored = await asClerk(
+      suite.server.baseUrl,
+      token,
+      '/safe/1522/api/v1/warn/warnPerson/list',
+      listQuery('keyWord', 'Tom Lee'),
+    )
+    expect(stored.data.infoList).toEqual([
+      expect.objectContaining({ name: 'Tom Lee', gmsfhm: CUSTOMER17 + 'X', shStatusCode: '9', shStatusText: '待审核' }),
+    ])
     await expect.poll(() => form.getByPlaceholder('输入上报原因').inputValue(), { timeout: 3000 }).toBe('')
     expect(await form.getByPlaceholder('输入姓名').inputValue()).toBe('')
     await page.context().close()
   })
 })
 
-describe('the report\'s scan button', () => {
+describe("the report's scan button", () => {
   it('takes the number only and leaves the name typed for the report', async () => {
     const { page } = await signedIn(suite.browser, suite.server.url, 'telecom', REPORT)
     const form = screen(page, REPORT)
     await form.getByPlaceholder('输入姓名').fill('张三')
-    await scanCard(page, form.getByRole('button', { name: '扫描身份证' }), { cardId: '150300199001011239', name: '赵丽娟' })
-    await expect.poll(() => form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue()).toBe('150300199001011239')
+    await scanCard(page, form.getByRole('button', { name: '扫描身份证' }), {
+      cardId: '150300199001011239',
+      name: '赵丽娟',
+    })
+    await expect
+      .poll(() => form.getByPlaceholder('输入身份证号(字母X不需要输入)').inputValue())
+      .toBe('150300199001011239')
     expect(await form.getByPlaceholder('输入姓名').inputValue()).toBe('张三')
     await page.context().close()
   })
@@ -91,12 +124,21 @@ describe('the examination records', () => {
     const { page, sent } = await signedIn(suite.browser, suite.server.url, 'bank', EXAMINE_LIST, ['/warn/record/list'])
     const list = screen(page, EXAMINE_LIST)
     await expect.poll(() => list.locator('.my-list__rows .van-cell').count()).toBe(10)
-    expect(sent[0]!.body).toMatchObject({ warnAccount: '', submitTimeMin: day(-7) + '000000', submitTimeMax: day() + '235959', vpPager: { current: 1 } })
+    expect(sent[0]!.body).toMatchObject({
+      warnAccount: '',
+      submitTimeMin: day(-7) + '000000',
+      submitTimeMax: day() + '235959',
+      vpPager: { current: 1 },
+    })
     const total = Number((await list.locator('.my-list-head').textContent())?.match(/\d+/)?.[0])
     await scrollToEnd(page, EXAMINE_LIST)
     await expect.poll(() => list.locator('.my-list__rows .van-cell').count()).toBe(total)
     // the later page keeps the first page's window
-    expect(sent[1]!.body).toMatchObject({ submitTimeMin: sent[0]!.body.submitTimeMin, submitTimeMax: sent[0]!.body.submitTimeMax, vpPager: { current: 2 } })
+    expect(sent[1]!.body).toMatchObject({
+      submitTimeMin: sent[0]!.body.submitTimeMin,
+      submitTimeMax: sent[0]!.body.submitTimeMax,
+      vpPager: { current: 2 },
+    })
     expect(await list.locator('.my-list__footer').getAttribute('data-status')).toBe('nomore')
 
     const rows = await rowsOf(page, EXAMINE_LIST)
@@ -116,18 +158,28 @@ describe('the examination records', () => {
     await page.context().close()
   })
 
-  it('keeps the first page\'s window for the next page when paging over midnight', async () => {
+  it("keeps the first page's window for the next page when paging over midnight", async () => {
     // a phone clock shortly before midnight in the deployment zone
     const midnight = Date.parse(`${day(1).replace(/(\d{4})(\d{2})(\d{2})/, '$1-$2-$3')}T00:00:00+08:00`)
     const context = await phoneContextAt(midnight - 20_000)
-    const { page, sent } = await signedIn(suite.browser, suite.server.url, 'bank', EXAMINE_LIST, ['/warn/record/list'], context)
+    const { page, sent } = await signedIn(
+      suite.browser,
+      suite.server.url,
+      'bank',
+      EXAMINE_LIST,
+      ['/warn/record/list'],
+      context,
+    )
     const list = screen(page, EXAMINE_LIST)
     await expect.poll(() => list.locator('.my-list__rows .van-cell').count()).toBe(10)
     await page.clock.fastForward(30_000)
     await scrollToEnd(page, EXAMINE_LIST)
     await expect.poll(() => sent.length).toBe(2)
     expect(sent[0]!.body).toMatchObject({ submitTimeMin: day(-7) + '000000', submitTimeMax: day() + '235959' })
-    expect(sent[1]!.body).toMatchObject({ submitTimeMin: sent[0]!.body.submitTimeMin, submitTimeMax: sent[0]!.body.submitTimeMax })
+    expect(sent[1]!.body).toMatchObject({
+      submitTimeMin: sent[0]!.body.submitTimeMin,
+      submitTimeMax: sent[0]!.body.submitTimeMax,
+    })
     // a fresh first-page load takes the new day
     await list.getByRole('searchbox').press('Enter')
     await expect.poll(() => sent.length).toBe(3)
@@ -140,11 +192,15 @@ describe('the examination records', () => {
     await page.evaluate(() => {
       const calls: string[] = []
       ;(window as unknown as { dialled: string[] }).dialled = calls
-      ;(window as unknown as { tavoNative: unknown }).tavoNative = { openAppFunction: (request: string) => calls.push(request) }
+      ;(window as unknown as { tavoNative: unknown }).tavoNative = {
+        openAppFunction: (request: string) => calls.push(request),
+      }
     })
     const list = screen(page, EXAMINE_LIST)
     await list.getByRole('button', { name: '一键报警' }).click()
-    const dialled = await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled.map((r) => JSON.parse(r)))
+    const dialled = await page.evaluate(() =>
+      (window as unknown as { dialled: string[] }).dialled.map((r) => JSON.parse(r)),
+    )
     expect(dialled).toEqual([{ type: 7, data: { tel: '110' }, handleName: 'jsOpenAppTelFunction' }])
     expect(await list.getByRole('link', { name: '一键报警' }).getAttribute('href')).toBe('tel:110')
     await page.context().close()
@@ -152,11 +208,15 @@ describe('the examination records', () => {
 })
 
 describe('the suspicious-person records', () => {
-  it('shows the clerk\'s own reports of the last seven days with their state colours, and no alarm', async () => {
+  it("shows the clerk's own reports of the last seven days with their state colours, and no alarm", async () => {
     const { page, sent } = await signedIn(suite.browser, suite.server.url, 'bank', PERSON_LIST, ['/warnPerson/list'])
     const list = screen(page, PERSON_LIST)
     await expect.poll(() => list.locator('.my-list__rows .van-cell').count()).toBe(10)
-    expect(sent[0]!.body).toMatchObject({ keyWord: '', submitTimeMin: day(-7) + '000000', submitTimeMax: day() + '235959' })
+    expect(sent[0]!.body).toMatchObject({
+      keyWord: '',
+      submitTimeMin: day(-7) + '000000',
+      submitTimeMax: day() + '235959',
+    })
     await scrollToEnd(page, PERSON_LIST)
     await expect.poll(() => list.locator('.my-list__footer').getAttribute('data-status')).toBe('nomore')
     const rows = await rowsOf(page, PERSON_LIST)

@@ -12,8 +12,10 @@ import { cameraPhoto } from './camera-photo'
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/cards/', import.meta.url))
 // the browser's road for a few of the pictures; server/ocr/card-set.test.ts reads them all
-const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(await readFile(join(FIXTURES, 'cards.json'), 'utf8')).filter(
-  ({ file }: { file: string }) => ['card-150300198001010004.jpg', 'card-15030019800101999X.png', 'turned-90.jpg', 'no-card.jpg'].includes(file),
+const pictures: { file: string; cardId: string; name: string }[] = JSON.parse(
+  await readFile(join(FIXTURES, 'cards.json'), 'utf8'),
+).filter(({ file }: { file: string }) =>
+  ['card-150300198001010004.jpg', 'card-15030019800101999X.png', 'turned-90.jpg', 'no-card.jpg'].includes(file),
 )
 
 let dir: string
@@ -34,10 +36,23 @@ beforeAll(async () => {
   })
   server = await startTestServer({ demo: true, staticDir: dir })
   const post = async (path: string, body: unknown) =>
-    (await fetch(server.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+    (
+      await fetch(server.baseUrl + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()
   const code = (await post('/demo/authCode', { identity: 'bank' })).data.authCode
   const appId = '1234567-7654321'
-  token = (await post('/api/v1/oauth/password/token', { clientId: appId, username: appId, password: code, extras: [{ key: 'h5Url', value: server.url }] })).data.accessToken
+  token = (
+    await post('/api/v1/oauth/password/token', {
+      clientId: appId,
+      username: appId,
+      password: code,
+      extras: [{ key: 'h5Url', value: server.url }],
+    })
+  ).data.accessToken
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -65,18 +80,21 @@ async function scan(page: Page, file: string | { name: string; mimeType: string;
 }
 
 describe('scanning a card through the stand-in', () => {
-  it.each(pictures.filter((picture) => picture.cardId))('$file hands $cardId and $name to the caller', async ({ file, cardId, name }) => {
-    const { page, log } = await openScanPage()
-    await scan(page, file)
-    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${cardId} 姓名 ${name}`)
-    // the photo went out whole, but the log holds only its size and length
-    const written = log.join('\n')
-    expect(written).toContain('-----图片大小-----')
-    expect(written).toMatch(/imgBase64: \(Base64, \d+ characters\)/)
-    const picture = (await readFile(join(FIXTURES, file))).toString('base64')
-    expect(written).not.toContain(picture.slice(0, 40))
-    expect(written).not.toMatch(/[A-Za-z0-9+/]{200}/)
-  })
+  it.each(pictures.filter((picture) => picture.cardId))(
+    '$file hands $cardId and $name to the caller',
+    async ({ file, cardId, name }) => {
+      const { page, log } = await openScanPage()
+      await scan(page, file)
+      await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${cardId} 姓名 ${name}`)
+      // the photo went out whole, but the log holds only its size and length
+      const written = log.join('\n')
+      expect(written).toContain('-----图片大小-----')
+      expect(written).toMatch(/imgBase64: \(Base64, \d+ characters\)/)
+      const picture = (await readFile(join(FIXTURES, file))).toString('base64')
+      expect(written).not.toContain(picture.slice(0, 40))
+      expect(written).not.toMatch(/[A-Za-z0-9+/]{200}/)
+    },
+  )
 
   it('sends a 12-megapixel photo scaled down to the working size, upright, in at most 600 KB, and the card still reads', async () => {
     const photo = await cameraPhoto(join(FIXTURES, pictures[0]!.file))
@@ -87,8 +105,14 @@ describe('scanning a card through the stand-in', () => {
     const body = (await sent).postDataBuffer()!
     expect(body.length).toBeLessThanOrEqual(600 * 1024)
     const { imgBase64 } = JSON.parse(body.toString())
-    expect(await sharp(Buffer.from(imgBase64, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 960 })
-    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
+    expect(await sharp(Buffer.from(imgBase64, 'base64')).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1280,
+      height: 960,
+    })
+    await expect
+      .poll(() => result(page).textContent(), { timeout: 45_000 })
+      .toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
   })
 
   it('shows "身份证号识别错误，请重新识别!" for a picture without a card, and hands nothing on', async () => {
@@ -107,7 +131,9 @@ describe('scanning a card through the stand-in', () => {
     await page.getByRole('button', { name: '扫描身份证' }).click()
     await (await first).setFiles([])
     await scan(page, pictures[0]!.file)
-    await expect.poll(() => result(page).textContent(), { timeout: 45_000 }).toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
+    await expect
+      .poll(() => result(page).textContent(), { timeout: 45_000 })
+      .toBe(`号码 ${pictures[0]!.cardId} 姓名 ${pictures[0]!.name}`)
     expect(requests.filter((url) => url.includes('/ocr/cardIdFront'))).toHaveLength(1)
   })
 })

@@ -33,7 +33,7 @@ describe('refusals of large bodies reach the browser', () => {
     ['13 MB to a public route', '/api/v1/lanxin/userInfoByCode', 13 * 1024 * 1024, 413],
     ['30 MB to a public route', '/api/v1/lanxin/userInfoByCode', 30 * 1024 * 1024, 413],
     ['13 MB to a business route without a token', '/safe/1503/api/v1/warn/file/fileUploadBak', 13 * 1024 * 1024, 401],
-  ])('%s: the server\'s envelope, not a network failure', async (_case, path, size, errCode) => {
+  ])("%s: the server's envelope, not a network failure", async (_case, path, size, errCode) => {
     const { result, violations } = await postFromPage(path, size)
     expect(result).toMatchObject({ status: 200, envelope: { errCode } })
     expect(violations).toEqual([])

@@ -17,7 +17,11 @@ export interface OpenedPage {
 }
 
 /** Opens the app in a fresh phone context, keeping its console lines and the demo codes handed out. */
-export async function openApp(browser: Browser, address: string, prepare?: (page: Page) => Promise<unknown>): Promise<OpenedPage> {
+export async function openApp(
+  browser: Browser,
+  address: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<OpenedPage> {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   const log: string[] = []

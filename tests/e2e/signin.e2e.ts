@@ -28,13 +28,18 @@ describe('a registered clerk signs in through the stand-in', () => {
   it('lands on the home screen after "ready", 1000 ms or more after the signature came, with the session stored', async () => {
     const exchanges: string[] = []
     const { page, log, codes } = await openApp(suite.browser, suite.server.url, async (page) => {
-      page.on('request', (request) => void (request.url().includes('/oauth/password/token') && exchanges.push(request.url())))
+      page.on(
+        'request',
+        (request) => void (request.url().includes('/oauth/password/token') && exchanges.push(request.url())),
+      )
       await watchTimes(page)
     })
     await screen(page, 'pages/home/home').waitFor()
     const times = await page.evaluate(() => {
       const w = window as unknown as { homeShownAt: number; acceptedAt: number }
-      const reply = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/oauth/password/token'))
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/oauth/password/token'))
       return { reply: (reply as PerformanceResourceTiming).responseEnd, accepted: w.acceptedAt, home: w.homeShownAt }
     })
     expect(times.accepted - times.reply).toBeGreaterThanOrEqual(1000)
@@ -77,13 +82,18 @@ describe('a registered clerk signs in through the stand-in', () => {
   })
 })
 
-const withoutExtra = (key: string) => changeTokenReply((data) => (data.extras = data.extras.filter((e: { key: string }) => e.key !== key)))
+const withoutExtra = (key: string) =>
+  changeTokenReply((data) => (data.extras = data.extras.filter((e: { key: string }) => e.key !== key)))
 
 describe('every failure of sign-in ends in its dialog and a closed window', () => {
   const cases: { name: string; address?: string; prepare?: (page: Page) => Promise<unknown>; dialogs: string[] }[] = [
     { name: 'the host gives no code', address: '?authCode=empty', dialogs: ['免登录码为空！'] },
     { name: 'the host refuses a code', address: '?authCode=fail', dialogs: ['获取免登录码失败：denied'] },
-    { name: 'the reply has no extras', prepare: changeTokenReply((data) => delete data.extras), dialogs: ['参数extras为空'] },
+    {
+      name: 'the reply has no extras',
+      prepare: changeTokenReply((data) => delete data.extras),
+      dialogs: ['参数extras为空'],
+    },
     { name: 'there is no tavoUserInfo', prepare: withoutExtra('tavoUserInfo'), dialogs: ['参数tavoUserInfo为空'] },
     {
       name: 'the user record has no region',
@@ -115,10 +125,16 @@ describe('every failure of sign-in ends in its dialog and a closed window', () =
     },
     {
       name: 'the host record is not JSON',
-      prepare: changeTokenReply((data) => (data.extras.find((e: { key: string }) => e.key === 'lanXinUserInfo').value = '{not json')),
+      prepare: changeTokenReply(
+        (data) => (data.extras.find((e: { key: string }) => e.key === 'lanXinUserInfo').value = '{not json'),
+      ),
       dialogs: ['获取用户信息失败'],
     },
-    { name: 'the host refuses the configuration', address: '?config=fail', dialogs: ['鉴权失败，请联系管理员：invalid-signature'] },
+    {
+      name: 'the host refuses the configuration',
+      address: '?config=fail',
+      dialogs: ['鉴权失败，请联系管理员：invalid-signature'],
+    },
   ]
 
   it.each(cases)('$name', async ({ address = '', prepare, dialogs }) => {
@@ -134,7 +150,7 @@ describe('every failure of sign-in ends in its dialog and a closed window', () =
   })
 })
 
-describe('a failure dialog closed by the browser\'s back', () => {
+describe("a failure dialog closed by the browser's back", () => {
   it('runs its action, and the dialog queued behind it still shows', async () => {
     const { page } = await openApp(suite.browser, suite.server.url, async (page) => {
       // two pages in the history before the app, so that the back key has somewhere to go

@@ -24,7 +24,10 @@ afterAll(async () => {
 /** A demo server with fresh data for one group of tests. */
 function useDemoServer(): { server: TestServer } {
   const holder = {} as { server: TestServer }
-  beforeAll(async () => void (holder.server = await startTestServer({ demo: true, staticDir: build.dir, clock: () => SERVER_NOW })))
+  beforeAll(
+    async () =>
+      void (holder.server = await startTestServer({ demo: true, staticDir: build.dir, clock: () => SERVER_NOW })),
+  )
   afterAll(() => holder.server?.close())
   return holder
 }
@@ -83,12 +86,20 @@ async function openFilter(page: Page): Promise<void> {
 
 /** Picks a day in the date picker the way a finger tapping the wheel's entries would, and confirms it. */
 async function pickDate(page: Page, bound: '起始时间' | '截止时间' | RegExp, date: string): Promise<void> {
-  await screen(page, LIST).locator('.special-list__bound').nth(bound === '截止时间' ? 1 : 0).getByRole('button').click()
+  await screen(page, LIST)
+    .locator('.special-list__bound')
+    .nth(bound === '截止时间' ? 1 : 0)
+    .getByRole('button')
+    .click()
   const picker = page.locator('.van-picker')
   await picker.waitFor()
   const [year, month, day] = date.split('-')
   for (const [index, value] of [year, month, day].entries()) {
-    await picker.locator('.van-picker-column').nth(index).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).dispatchEvent('click')
+    await picker
+      .locator('.van-picker-column')
+      .nth(index)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+      .dispatchEvent('click')
     await page.waitForTimeout(50)
   }
   await picker.getByRole('button', { name: '确认' }).click()
@@ -104,7 +115,11 @@ async function search(page: Page, text: string): Promise<void> {
 async function storedDecisions(server: TestServer): Promise<Record<string, unknown>[]> {
   const db = await server.openDatabase()
   try {
-    return await db.selectFrom('warn_decision').select(['warn_id', 'check_state', 'decided_by', 'decided_at']).orderBy('warn_id').execute()
+    return await db
+      .selectFrom('warn_decision')
+      .select(['warn_id', 'check_state', 'decided_by', 'decided_at'])
+      .orderBy('warn_id')
+      .execute()
   } finally {
     await db.destroy()
   }
@@ -130,7 +145,11 @@ describe('the list of warnings under control', () => {
     expect((await count(page).textContent())?.replace(/\s/g, '')).toBe('查询到18条信息')
     await expect(row(page, '何志明').textContent()).resolves.toContain('审核时间：2026-05-12 09:00:00')
     // the account and the identity number in their groups
-    expect(await row(page, '何志明').locator('.my-number').evaluateAll((numbers) => numbers.map((n) => [...n.children].map((g) => g.textContent)))).toEqual([
+    expect(
+      await row(page, '何志明')
+        .locator('.my-number')
+        .evaluateAll((numbers) => numbers.map((n) => [...n.children].map((g) => g.textContent))),
+    ).toEqual([
       ['6222', '6001', '2001', '2345', '688'],
       ['140200', '19870618', '0276'],
     ])
@@ -146,9 +165,15 @@ describe('the list of warnings under control', () => {
     expect(lists).toHaveLength(1)
     await page.getByRole('button', { name: '确定' }).click()
     await settled(page)
-    expect(lists.at(-1)).toMatchObject({ submitTimeMin: '20240302000000', submitTimeMax: '20240302235959', vpPager: { current: 1 } })
+    expect(lists.at(-1)).toMatchObject({
+      submitTimeMin: '20240302000000',
+      submitTimeMax: '20240302235959',
+      vpPager: { current: 1 },
+    })
     // the same day for both bounds is that whole day
-    expect(await screen(page, LIST).locator('.special-list__row').allTextContents()).toEqual([expect.stringContaining('李秀英')])
+    expect(await screen(page, LIST).locator('.special-list__row').allTextContents()).toEqual([
+      expect.stringContaining('李秀英'),
+    ])
 
     await openFilter(page)
     await pickDate(page, '起始时间', '2025-03-05')
@@ -272,9 +297,22 @@ describe('the examination decision', () => {
     await screen(page, CHECK).waitFor({ state: 'detached' })
     await settled(page)
     expect(decisions).toEqual([{ checkState: '0', warnId: 'demo-140200-08' }])
-    expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual(['submit', 'list', 'back'])
-    expect(lists.slice(before)).toEqual([expect.objectContaining({ warnAccount: '周', submitTimeMin: '20250101000000', submitTimeMax: '', vpPager: expect.objectContaining({ current: 1 }) })])
-    expect(await storedDecisions(demo.server)).toEqual([{ warn_id: 'demo-140200-08', check_state: '0', decided_by: 'development', decided_at: '20261223143000' }])
+    expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual([
+      'submit',
+      'list',
+      'back',
+    ])
+    expect(lists.slice(before)).toEqual([
+      expect.objectContaining({
+        warnAccount: '周',
+        submitTimeMin: '20250101000000',
+        submitTimeMax: '',
+        vpPager: expect.objectContaining({ current: 1 }),
+      }),
+    ])
+    expect(await storedDecisions(demo.server)).toEqual([
+      { warn_id: 'demo-140200-08', check_state: '0', decided_by: 'development', decided_at: '20261223143000' },
+    ])
     await screen(page, LIST).getByText('暂无数据').waitFor()
     await page.context().close()
   })
@@ -292,7 +330,11 @@ describe('the examination decision', () => {
     const opened = await openList(demo.server)
     const { page, lists, decisions } = opened
     await openWarning(opened, '吴芳')
-    await page.route('**/warn/manager/submit', (route) => route.fulfill({ json: { errCode: 500, errMsg: '服务繁忙', notice: '', subErrCode: 0, data: {} } }), { times: 1 })
+    await page.route(
+      '**/warn/manager/submit',
+      (route) => route.fulfill({ json: { errCode: 500, errMsg: '服务繁忙', notice: '', subErrCode: 0, data: {} } }),
+      { times: 1 },
+    )
     const listsBefore = lists.length
     const choice = screen(page, CHECK).getByRole('radio', { name: '材料不符，请重新提交' })
     await choice.click()
@@ -310,7 +352,9 @@ describe('the examination decision', () => {
       { checkState: '2', warnId: 'demo-140200-09' },
       { checkState: '2', warnId: 'demo-140200-09' },
     ])
-    expect((await storedDecisions(demo.server)).filter((d) => d.warn_id === 'demo-140200-09')).toEqual([expect.objectContaining({ check_state: '2' })])
+    expect((await storedDecisions(demo.server)).filter((d) => d.warn_id === 'demo-140200-09')).toEqual([
+      expect.objectContaining({ check_state: '2' }),
+    ])
     await page.context().close()
   })
 
@@ -320,10 +364,12 @@ describe('the examination decision', () => {
     await openWarning(opened, '徐磊')
     await screen(page, CHECK).getByText('继续管控').click()
     // both taps reach the button: the second one comes before the loading indicator could cover it
-    await screen(page, CHECK).getByRole('button', { name: '确定' }).evaluate((button: HTMLElement) => {
-      button.click()
-      button.click()
-    })
+    await screen(page, CHECK)
+      .getByRole('button', { name: '确定' })
+      .evaluate((button: HTMLElement) => {
+        button.click()
+        button.click()
+      })
     await screen(page, CHECK).waitFor({ state: 'detached' })
     expect(decisions).toEqual([{ checkState: '1', warnId: 'demo-140200-10' }])
     expect((await storedDecisions(demo.server)).filter((d) => d.warn_id === 'demo-140200-10')).toHaveLength(1)
@@ -351,7 +397,8 @@ describe('the examination decision', () => {
     await page.goto(demo.server.url + '#/pages/special/examine/check?checkData=' + encodeURIComponent('{bad'))
     const check = screen(page, CHECK)
     await check.waitFor()
-    for (const label of ['账户名称', '可疑说明', '审 核 人', '审核时间', '审核意见']) expect(await check.getByLabel(label).inputValue()).toBe('')
+    for (const label of ['账户名称', '可疑说明', '审 核 人', '审核时间', '审核意见'])
+      expect(await check.getByLabel(label).inputValue()).toBe('')
     await check.getByText('解除管控').click()
     await check.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-dialog:visible').waitFor()

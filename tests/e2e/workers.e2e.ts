@@ -12,7 +12,13 @@ let server: ServerProcess
 let browser: Browser
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kelmar-workers-'))
-  server = await startServerProcess({ KELMAR_WORKERS: '2', KELMAR_DATA_DIR: dir, KELMAR_DATABASE_URL: '', KELMAR_STATIC_DIR: 'dist', KELMAR_LOG_LEVEL: 'info' })
+  server = await startServerProcess({
+    KELMAR_WORKERS: '2',
+    KELMAR_DATA_DIR: dir,
+    KELMAR_DATABASE_URL: '',
+    KELMAR_STATIC_DIR: 'dist',
+    KELMAR_LOG_LEVEL: 'info',
+  })
   browser = await launchBrowser()
 })
 afterAll(async () => {

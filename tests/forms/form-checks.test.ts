@@ -59,7 +59,11 @@ async function onServer(operation: keyof typeof operationRows, record: object, c
 
 type Case<R> = [name: string, clerk: Clerk, record: R, text: string]
 
-function bothSides<R extends object>(operation: keyof typeof operationRows, checks: readonly FormCheck<R>[], cases: Case<R>[]) {
+function bothSides<R extends object>(
+  operation: keyof typeof operationRows,
+  checks: readonly FormCheck<R>[],
+  cases: Case<R>[],
+) {
   it.each(cases)('%s', async (_name, clerk, record, text) => {
     expect(onScreen(checks, record, clerk)).toBe(text)
     expect(await onServer(operation, record, clerk)).toBe(text)
@@ -67,7 +71,15 @@ function bothSides<R extends object>(operation: keyof typeof operationRows, chec
 }
 
 describe('counter business', () => {
-  const record = (change = {}) => ({ bizType: '01', name: '张三', cardId: CUSTOMER, account: '6222020200112233', accountName: '李四', transAmount: '3000', ...change })
+  const record = (change = {}) => ({
+    bizType: '01',
+    name: '张三',
+    cardId: CUSTOMER,
+    account: '6222020200112233',
+    accountName: '李四',
+    transAmount: '3000',
+    ...change,
+  })
   bothSides('addCashBiz', cashBizChecks, [
     ['a whole record', 'bank', record(), ''],
     ['a business type outside the table', 'bank', record({ bizType: '03' }), '选择业务类型'],
@@ -81,7 +93,14 @@ describe('counter business', () => {
 })
 
 describe('suspicious person report', () => {
-  const record = (change = {}) => ({ name: '王五', cardId: CUSTOMER, cardNum: '', phoneNum: '', memo: '多次代他人开卡', ...change })
+  const record = (change = {}) => ({
+    name: '王五',
+    cardId: CUSTOMER,
+    cardNum: '',
+    phoneNum: '',
+    memo: '多次代他人开卡',
+    ...change,
+  })
   bothSides('addWarnPerson', suspiciousChecks, [
     ['a whole record', 'bank', record(), ''],
     ['no name', 'telecom', record({ name: '' }), '输入姓名'],
@@ -136,9 +155,22 @@ describe('key input', () => {
     ...change,
   })
   const corporate = (change = {}) =>
-    bank({ bankCardType: '', cardUse: '', cardType: '2', publicCardType: '02', publicCardNum: '1234567890123456', cardNum: '1234567890123456', companyName: '某商贸有限公司', companyCode: '91150300MA0000000X', bizType: '01', ...change })
-  const telecom = (change = {}) => bank({ bankCardType: '', cardNum: '', phoneNum: '13900000001,13900000002', bizType: '4', ...change })
-  const phones = (count: number) => Array.from({ length: count }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',')
+    bank({
+      bankCardType: '',
+      cardUse: '',
+      cardType: '2',
+      publicCardType: '02',
+      publicCardNum: '1234567890123456',
+      cardNum: '1234567890123456',
+      companyName: '某商贸有限公司',
+      companyCode: '91150300MA0000000X',
+      bizType: '01',
+      ...change,
+    })
+  const telecom = (change = {}) =>
+    bank({ bankCardType: '', cardNum: '', phoneNum: '13900000001,13900000002', bizType: '4', ...change })
+  const phones = (count: number) =>
+    Array.from({ length: count }, (_, i) => `139000000${String(i).padStart(2, '0')}`).join(',')
   bothSides('bankPersonRegister', keyInputChecks, [
     ['a personal card', 'bank', bank(), ''],
     ['a corporate account', 'bank', corporate(), ''],
@@ -149,7 +181,12 @@ describe('key input', () => {
     ['a card class outside the table', 'bank', bank({ bankCardType: '3' }), '选择银行卡类别'],
     ['no bound phone', 'bank', bank({ phoneNum: '' }), '输入银行卡绑定手机号码'],
     ['no corporate account', 'bank', corporate({ publicCardNum: '', cardNum: '' }), '输入对公账户号'],
-    ['a card number unlike the corporate account', 'bank', corporate({ cardNum: '6222020200112233445' }), '对公账户号不正确'],
+    [
+      'a card number unlike the corporate account',
+      'bank',
+      corporate({ cardNum: '6222020200112233445' }),
+      '对公账户号不正确',
+    ],
     ['a corporate business other than new', 'bank', corporate({ bizType: '02' }), '业务类型不正确'],
     ['no business type', 'bank', bank({ bizType: '' }), '选择业务类型'],
   ])
@@ -165,7 +202,9 @@ describe('key input', () => {
 
   it('names the failing phone row for the screen to mark', () => {
     useSessionStore().vuex_user = { type: '3' }
-    expect(firstFailureOf(formChecks(keyInputChecks, () => telecom({ phoneNum: '13900000001,,13900000002' })))).toEqual({ message: '输入手机号码', field: 'phones.1.phoneNum' })
+    expect(firstFailureOf(formChecks(keyInputChecks, () => telecom({ phoneNum: '13900000001,,13900000002' })))).toEqual(
+      { message: '输入手机号码', field: 'phones.1.phoneNum' },
+    )
   })
 })
 
@@ -186,7 +225,16 @@ describe('check panel', () => {
 })
 
 describe('enrolment', () => {
-  const record = (change = {}) => ({ cardId: CUSTOMER, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B01', unitName: '', userType: '2', ticket: 'no-ticket', ...change })
+  const record = (change = {}) => ({
+    cardId: CUSTOMER,
+    linkPhoneNum: '13700000003',
+    name: '赵新',
+    unitId: '150300B01',
+    unitName: '',
+    userType: '2',
+    ticket: 'no-ticket',
+    ...change,
+  })
   bothSides('registerUser', enrolmentChecks, [
     ['no number', 'bank', record({ cardId: '' }), '输入身份证号'],
     ['a number born tomorrow', 'bank', record({ cardId: BORN_TOMORROW }), '身份证号不正确'],

@@ -13,19 +13,28 @@ function filesUnder(folder: string): string[] {
     .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)))
 }
 
-const isTest = (file: string) => /\.test\.ts$/.test(file) || /(^|\/)(testing|test-support|test-database)\.ts$/.test(file)
+const isTest = (file: string) =>
+  /\.test\.ts$/.test(file) || /(^|\/)(testing|test-support|test-database)\.ts$/.test(file)
 const source = (file: string) => readFileSync(join(ROOT, file), 'utf8')
-const imports = (text: string) => [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((match) => match[1]!)
+const imports = (text: string) =>
+  [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((match) => match[1]!)
 
 describe('layers', () => {
   it('keeps every server file off the app', () => {
-    const reaching = filesUnder('server').filter((file) => imports(source(file)).some((spec) => spec.startsWith('@/') || /(^|\/)src\//.test(spec)))
+    const reaching = filesUnder('server').filter((file) =>
+      imports(source(file)).some((spec) => spec.startsWith('@/') || /(^|\/)src\//.test(spec)),
+    )
     expect(reaching).toEqual([])
   })
 
   it('keeps the core off the app, the server, Node and Vue', () => {
     const reaching = filesUnder('core').filter(
-      (file) => !isTest(file) && imports(source(file)).some((spec) => spec.startsWith('@/') || /(^|\/)(src|server)\//.test(spec) || spec.startsWith('node:') || spec === 'vue'),
+      (file) =>
+        !isTest(file) &&
+        imports(source(file)).some(
+          (spec) =>
+            spec.startsWith('@/') || /(^|\/)(src|server)\//.test(spec) || spec.startsWith('node:') || spec === 'vue',
+        ),
     )
     expect(reaching).toEqual([])
   })
@@ -34,7 +43,9 @@ describe('layers', () => {
 describe('form check texts', () => {
   // every quoted Chinese text of the forms' check modules: each refusal, and the tips they share
   const texts = new Set(
-    filesUnder('core/forms').flatMap((file) => [...source(file).matchAll(/'([^'\n]*[\u4e00-\u9fa5][^'\n]*)'/g)].map((match) => match[1]!)),
+    filesUnder('core/forms').flatMap((file) =>
+      [...source(file).matchAll(/'([^'\n]*[\u4e00-\u9fa5][^'\n]*)'/g)].map((match) => match[1]!),
+    ),
   )
 
   it('finds the checks of every form', () => {
@@ -48,7 +59,8 @@ describe('form check texts', () => {
       if (isTest(file)) continue
       // a template's placeholders and labels may read like a check's text: only code is looked at
       const code = source(file).replace(/<template>[\s\S]*<\/template>/, '')
-      for (const [, text] of code.matchAll(/['"`]([^'"`\n]*[\u4e00-\u9fa5][^'"`\n]*)['"`]/g)) if (texts.has(text!)) twice.push(`${file}: ${text}`)
+      for (const [, text] of code.matchAll(/['"`]([^'"`\n]*[\u4e00-\u9fa5][^'"`\n]*)['"`]/g))
+        if (texts.has(text!)) twice.push(`${file}: ${text}`)
     }
     expect(twice).toEqual([])
   })

@@ -39,7 +39,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Numbered by the database; on PostgreSQL a user_id given by hand is refused rather than left to collide later.
   await db.schema
     .createTable('app_user')
-    .addColumn('user_id', 'integer', (c) => (isSqlite(db) ? c.primaryKey().autoIncrement() : c.primaryKey().generatedAlwaysAsIdentity()))
+    .addColumn('user_id', 'integer', (c) =>
+      isSqlite(db) ? c.primaryKey().autoIncrement() : c.primaryKey().generatedAlwaysAsIdentity(),
+    )
     .addColumn('host_identity', 'text', (c) => c.notNull().unique())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())

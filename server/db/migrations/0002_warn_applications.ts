@@ -31,5 +31,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const column of WARN_TEXT_COLUMNS) table = table.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
   await table.execute()
   await db.schema.createIndex('warn_by_user').on('warn').columns(['user_id', 'submit_time']).execute()
-  await db.schema.createIndex('warn_by_region_state').on('warn').columns(['region_id', 'check_state_code', 'submit_time']).execute()
+  await db.schema
+    .createIndex('warn_by_region_state')
+    .on('warn')
+    .columns(['region_id', 'check_state_code', 'submit_time'])
+    .execute()
 }

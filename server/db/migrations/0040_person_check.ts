@@ -63,5 +63,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('submit_time', 'text', (c) => c.notNull())
   for (const column of REGISTER_TEXTS) register = register.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
   await register.execute()
-  await db.schema.createIndex('person_register_by_user').on('person_register').columns(['user_id', 'submit_time']).execute()
+  await db.schema
+    .createIndex('person_register_by_user')
+    .on('person_register')
+    .columns(['user_id', 'submit_time'])
+    .execute()
 }

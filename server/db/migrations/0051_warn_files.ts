@@ -21,5 +21,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('warn_id', 'text', (c) => c.notNull().references('warn.warn_id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('warn_attachment_by_warn').on('warn_attachment').columns(['warn_id', 'position']).execute()
+  await db.schema
+    .createIndex('warn_attachment_by_warn')
+    .on('warn_attachment')
+    .columns(['warn_id', 'position'])
+    .execute()
 }

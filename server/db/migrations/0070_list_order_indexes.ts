@@ -11,7 +11,11 @@ const LISTS = [
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const list of LISTS) {
-    await db.schema.createIndex(`${list.table}_by_user_newest`).on(list.table).columns(['user_id', `${list.time} desc`, list.key]).execute()
+    await db.schema
+      .createIndex(`${list.table}_by_user_newest`)
+      .on(list.table)
+      .columns(['user_id', `${list.time} desc`, list.key])
+      .execute()
     await db.schema.dropIndex(list.old).ifExists().execute()
   }
 }

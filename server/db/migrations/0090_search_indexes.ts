@@ -31,14 +31,30 @@ async function sqliteSearch(db: Kysely<any>): Promise<void> {
     const search = `${table}_search`
     const list = columns.join(', ')
     const values = (row: 'new' | 'old') => columns.map((c) => `${row}.${c}`).join(', ')
-    await sql.raw(`create virtual table ${search} using fts5(${list}, content='${table}', tokenize='trigram case_sensitive 1')`).execute(db)
-    await sql.raw(`create trigger ${search}_insert after insert on ${table} begin
-      insert into ${search} (rowid, ${list}) values (new.rowid, ${values('new')}); end`).execute(db)
-    await sql.raw(`create trigger ${search}_delete after delete on ${table} begin
-      insert into ${search} (${search}, rowid, ${list}) values ('delete', old.rowid, ${values('old')}); end`).execute(db)
-    await sql.raw(`create trigger ${search}_update after update of ${list} on ${table} begin
+    await sql
+      .raw(
+        `create virtual table ${search} using fts5(${list}, content='${table}', tokenize='trigram case_sensitive 1')`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger ${search}_insert after insert on ${table} begin
+      insert into ${search} (rowid, ${list}) values (new.rowid, ${values('new')}); end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger ${search}_delete after delete on ${table} begin
+      insert into ${search} (${search}, rowid, ${list}) values ('delete', old.rowid, ${values('old')}); end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger ${search}_update after update of ${list} on ${table} begin
       insert into ${search} (${search}, rowid, ${list}) values ('delete', old.rowid, ${values('old')});
-      insert into ${search} (rowid, ${list}) values (new.rowid, ${values('new')}); end`).execute(db)
+      insert into ${search} (rowid, ${list}) values (new.rowid, ${values('new')}); end`,
+      )
+      .execute(db)
     await sql.raw(`insert into ${search} (${search}) values ('rebuild')`).execute(db)
   }
   // Without statistics SQLite takes one user's rows for about ten, and would rather read all of a clerk's
@@ -63,7 +79,9 @@ async function postgresSearch(db: Kysely<any>): Promise<void> {
   }
   for (const [table, columns] of Object.entries(SEARCHED)) {
     for (const column of columns) {
-      await sql`create index ${sql.raw(`${table}_${column}_trigram`)} on ${sql.table(table)} using gin (${sql.ref(column)} ${sql.raw(`${quoted(schema)}.gin_trgm_ops`)})`.execute(db)
+      await sql`create index ${sql.raw(`${table}_${column}_trigram`)} on ${sql.table(table)} using gin (${sql.ref(column)} ${sql.raw(`${quoted(schema)}.gin_trgm_ops`)})`.execute(
+        db,
+      )
     }
   }
 }
@@ -73,7 +91,13 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
 /** The schema that holds pg_trgm, made if need be; undefined when it cannot be. */
 async function trigramSchema(db: Kysely<any>): Promise<string | undefined> {
   const installed = async () =>
-    (await sql<{ schema: string }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]?.schema
+    (
+      await sql<{
+        schema: string
+      }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(
+        db,
+      )
+    ).rows[0]?.schema
   const found = await installed()
   if (found) return found
   const { rows } = await sql`select 1 from pg_available_extensions where name = 'pg_trgm'`.execute(db)

@@ -3,7 +3,22 @@ import { DEFAULT_TIME_ZONE, localTime14 } from '../../time.ts'
 import type { Db } from '../database.ts'
 
 const DAY = 24 * 60 * 60
-const NAMES = ['刘振华', '陈美玲', '杨志强', '赵丽娟', '黄建军', '周晓燕', '吴国平', '徐海涛', '孙桂英', '马文博', '朱红霞', '胡永刚', '郭淑芬', '何明辉']
+const NAMES = [
+  '刘振华',
+  '陈美玲',
+  '杨志强',
+  '赵丽娟',
+  '黄建军',
+  '周晓燕',
+  '吴国平',
+  '徐海涛',
+  '孙桂英',
+  '马文博',
+  '朱红霞',
+  '胡永刚',
+  '郭淑芬',
+  '何明辉',
+]
 const WARN_STATES = [
   ['9', '待审核'],
   ['1', '继续管控'],
@@ -44,7 +59,11 @@ const CLERKS: Clerk[] = [
 export async function seedFilings(db: Db, now: number, timeZone: string = DEFAULT_TIME_ZONE): Promise<void> {
   const at = (secondsAgo: number) => localTime14(now - secondsAgo, timeZone)
   for (const clerk of CLERKS) {
-    const user = await db.selectFrom('app_user').select(['user_id', 'region_id', 'tel']).where('host_identity', '=', clerk.identity).executeTakeFirst()
+    const user = await db
+      .selectFrom('app_user')
+      .select(['user_id', 'region_id', 'tel'])
+      .where('host_identity', '=', clerk.identity)
+      .executeTakeFirst()
     if (!user) continue
     const region = user.region_id
     const tag = `demo-${clerk.identity}`
@@ -59,7 +78,8 @@ export async function seedFilings(db: Db, now: number, timeZone: string = DEFAUL
           biz_type: i % 3 === 0 ? '02' : '01',
           account: account(i),
           account_name: NAMES[(i + 3) % NAMES.length]!,
-          trans_amount: i % 2 ? `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}` : String(Math.floor(fen / 100)),
+          trans_amount:
+            i % 2 ? `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}` : String(Math.floor(fen / 100)),
           trans_amount_fen: i % 2 ? fen : Math.floor(fen / 100) * 100,
           name: NAMES[i % NAMES.length]!,
           card_id: idNumber(region, i),
@@ -69,9 +89,17 @@ export async function seedFilings(db: Db, now: number, timeZone: string = DEFAUL
         .execute()
     }
     const warns = [
-      ...Array.from({ length: clerk.warns }, (_, i) => ({ i, ago: i * 10 * 60 * 60 + 900, name: NAMES[i % NAMES.length]! })),
+      ...Array.from({ length: clerk.warns }, (_, i) => ({
+        i,
+        ago: i * 10 * 60 * 60 + 900,
+        name: NAMES[i % NAMES.length]!,
+      })),
       // older ones: outside the seven days, found only by searching their account name
-      ...Array.from({ length: clerk.olderWarns }, (_, k) => ({ i: clerk.warns + k, ago: (20 + k * 15) * DAY, name: `往期账户${k + 1}` })),
+      ...Array.from({ length: clerk.olderWarns }, (_, k) => ({
+        i: clerk.warns + k,
+        ago: (20 + k * 15) * DAY,
+        name: `往期账户${k + 1}`,
+      })),
     ]
     for (const { i, ago, name } of warns) {
       const [code, text] = WARN_STATES[i % WARN_STATES.length]!
@@ -104,8 +132,16 @@ export async function seedFilings(db: Db, now: number, timeZone: string = DEFAUL
         .execute()
     }
     const persons = [
-      ...Array.from({ length: clerk.persons }, (_, i) => ({ i, ago: i * 12 * 60 * 60 + 1200, name: NAMES[(i + 5) % NAMES.length]! })),
-      ...Array.from({ length: clerk.olderPersons }, (_, k) => ({ i: clerk.persons + k, ago: (25 + k * 10) * DAY, name: `往期人员${k + 1}` })),
+      ...Array.from({ length: clerk.persons }, (_, i) => ({
+        i,
+        ago: i * 12 * 60 * 60 + 1200,
+        name: NAMES[(i + 5) % NAMES.length]!,
+      })),
+      ...Array.from({ length: clerk.olderPersons }, (_, k) => ({
+        i: clerk.persons + k,
+        ago: (25 + k * 10) * DAY,
+        name: `往期人员${k + 1}`,
+      })),
     ]
     for (const { i, ago, name } of persons) {
       const [code, text] = PERSON_STATES[i % PERSON_STATES.length]!

@@ -32,7 +32,14 @@ const MEDIUM = { check_type: '2', check_type_text: '中风险', check_type_color
 function subjects(region: string): WarnSubjectTable[] {
   const n = demoSubjectNumbers(region)
   const regionId = region + '00'
-  const base = { region_id: regionId, lk_check_tip: '', other_text: '', other_color: '', dispose_text: '', dispose_color: '' }
+  const base = {
+    region_id: regionId,
+    lk_check_tip: '',
+    other_text: '',
+    other_color: '',
+    dispose_text: '',
+    dispose_color: '',
+  }
   return [
     {
       ...base,

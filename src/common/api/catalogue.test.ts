@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppUtils } from '@/common/util/app-utils'
 import { vuex_region_nm } from '@/store/settings'
-import { BASE_REGION, baseOperations, catalogue, derivedRegionalOperations, specialOperations, variantRegions } from '#core/api/catalogue.ts'
+import {
+  BASE_REGION,
+  baseOperations,
+  catalogue,
+  derivedRegionalOperations,
+  specialOperations,
+  variantRegions,
+} from '#core/api/catalogue.ts'
 
 const posted = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => ({ errCode: 200 })))
 vi.mock('./http', () => ({ post: posted, http: {}, RequestFailure: class {} }))
@@ -65,7 +72,12 @@ describe('every row', () => {
 
   it('sends only the token exchange with every envelope, and only uploadFile is a bare path', () => {
     expect(catalogue.filter((e) => e.originalData).map((e) => e.name)).toEqual(['oauthToken'])
-    expect(catalogue.filter((e) => e.pathOnly).map((e) => e.name)).toEqual(['uploadFile', 'uploadFile1503', 'uploadFile1522', 'uploadFile1525'])
+    expect(catalogue.filter((e) => e.pathOnly).map((e) => e.name)).toEqual([
+      'uploadFile',
+      'uploadFile1503',
+      'uploadFile1522',
+      'uploadFile1525',
+    ])
   })
 
   it('has a closed object schema for every record the screens send whole', () => {
@@ -98,7 +110,11 @@ describe('the region list and the variants', () => {
   })
 
   it('is routed by getMethodRegion in one place only: the typed call', () => {
-    const sources = import.meta.glob(['/src/**/*.ts', '/src/**/*.vue', '!/src/**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+    const sources = import.meta.glob(['/src/**/*.ts', '/src/**/*.vue', '!/src/**/*.test.ts'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    })
     const callers = Object.entries(sources)
       .filter(([, text]) => /getMethodRegion\(/.test(String(text).replace(/^\s*(\/\/|\*).*$/gm, '')))
       .map(([path]) => path)
@@ -124,7 +140,9 @@ describe('regional variants', () => {
   })
 
   it('gives no variant to the five operations outside /safe', () => {
-    expect(catalogue.some((e) => /^(oauthToken|ocrCardId|ocrDriverLicense|getLxUserInfoByCode|getJsApiSign)\d/.test(e.name))).toBe(false)
+    expect(
+      catalogue.some((e) => /^(oauthToken|ocrCardId|ocrDriverLicense|getLxUserInfoByCode|getJsApiSign)\d/.test(e.name)),
+    ).toBe(false)
   })
 
   it('names every entry once', () => {

@@ -54,7 +54,9 @@ const DEFAULT_TIMEOUT = 60_000
 
 /** The header record's text fields, such as a filing's `Idempotency-Key`. */
 function headersOf(header: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(header).filter((field): field is [string, string] => typeof field[1] === 'string'))
+  return Object.fromEntries(
+    Object.entries(header).filter((field): field is [string, string] => typeof field[1] === 'string'),
+  )
 }
 
 function parsed(text: string): unknown {
@@ -126,9 +128,20 @@ export function createHttp() {
   const interceptor: HttpInterceptor = {}
 
   // the reply's shape is the operation's, which the typed call names
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async function post(url: string, data?: unknown, header: Record<string, unknown> = {}, onUploadProgress?: UploadProgress): Promise<any> {
-    let options: RequestOptions = { method: 'POST', url: config.baseURL + url, data, header, ...(onUploadProgress ? { onUploadProgress } : {}) }
+  async function post(
+    url: string,
+    data?: unknown,
+    header: Record<string, unknown> = {},
+    onUploadProgress?: UploadProgress,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ): Promise<any> {
+    let options: RequestOptions = {
+      method: 'POST',
+      url: config.baseURL + url,
+      data,
+      header,
+      ...(onUploadProgress ? { onUploadProgress } : {}),
+    }
     if (interceptor.request) options = interceptor.request(options)
     const reply = await (sentEarly(options) ?? send(options, config.timeout))
     const outcome = interceptor.response ? interceptor.response(reply, options) : reply.data

@@ -17,7 +17,10 @@ import { callArguments, type CallOptions, operationName } from './routing'
 export const FILING_KEY_HEADER = 'Idempotency-Key'
 
 /** The operation of one name: its request record in, its typed envelope out. */
-export type Operation<B extends CallableBase> = (record: RequestOf<B>, options?: CallOptions) => Promise<Envelope<ReplyOf<B>>>
+export type Operation<B extends CallableBase> = (
+  record: RequestOf<B>,
+  options?: CallOptions,
+) => Promise<Envelope<ReplyOf<B>>>
 
 /** Every named operation of the client. */
 export type Api = { [N in OperationName]: Operation<BaseOfName[N]> }
@@ -28,13 +31,17 @@ function operationOf(entry: DerivedEntry): AnyOperation {
   const header = entry.originalData ? { originalData: true } : {}
   return (record, options) => {
     const headers = options?.filingKey ? { ...header, [FILING_KEY_HEADER]: options.filingKey } : header
-    return options?.onUploadProgress ? post(entry.path, record ?? {}, headers, options.onUploadProgress) : post(entry.path, record ?? {}, headers)
+    return options?.onUploadProgress
+      ? post(entry.path, record ?? {}, headers, options.onUploadProgress)
+      : post(entry.path, record ?? {}, headers)
   }
 }
 
 /** Every named server operation: base operations, their regional variants and the fixed names. */
 export const api = Object.fromEntries(
-  [...catalogue, ...specialOperations].filter((entry) => !entry.pathOnly).map((entry) => [entry.name, operationOf(entry)]),
+  [...catalogue, ...specialOperations]
+    .filter((entry) => !entry.pathOnly)
+    .map((entry) => [entry.name, operationOf(entry)]),
 ) as unknown as Api
 
 /** Bare paths without an operation. */
@@ -43,7 +50,11 @@ export const apiPaths: Record<string, string> = Object.fromEntries(
 )
 
 /** Calls an operation by its full name; an unknown name is a programming error. */
-export function callApi<N extends OperationName>(name: N, record: RequestOf<BaseOfName[N]>, options?: CallOptions): Promise<Envelope<ReplyOf<BaseOfName[N]>>> {
+export function callApi<N extends OperationName>(
+  name: N,
+  record: RequestOf<BaseOfName[N]>,
+  options?: CallOptions,
+): Promise<Envelope<ReplyOf<BaseOfName[N]>>> {
   return callByName(name, record, options) as Promise<Envelope<ReplyOf<BaseOfName[N]>>>
 }
 
@@ -69,10 +80,24 @@ export function installCatalogue(view: () => CallerView): void {
  * Calls a base operation, on the regional variant of the signed-in user's region; `region` (four
  * digits) routes by another region instead, as enrolment does with the region of its address.
  */
-export function call<B extends CallableBase>(base: B, record: RequestOf<B>, region?: string, options?: CallOptions): Promise<Envelope<ReplyOf<B>>>
+export function call<B extends CallableBase>(
+  base: B,
+  record: RequestOf<B>,
+  region?: string,
+  options?: CallOptions,
+): Promise<Envelope<ReplyOf<B>>>
 /** Calls a base operation on the regional variant of the signed-in user's region, with the call's options. */
-export function call<B extends CallableBase>(base: B, record: RequestOf<B>, options: CallOptions): Promise<Envelope<ReplyOf<B>>>
-export function call(base: CallableBase, record: unknown, regionOrOptions?: string | CallOptions, more?: CallOptions): Promise<Envelope<unknown>> {
+export function call<B extends CallableBase>(
+  base: B,
+  record: RequestOf<B>,
+  options: CallOptions,
+): Promise<Envelope<ReplyOf<B>>>
+export function call(
+  base: CallableBase,
+  record: unknown,
+  regionOrOptions?: string | CallOptions,
+  more?: CallOptions,
+): Promise<Envelope<unknown>> {
   if (!callerView) return Promise.reject(new Error('the catalogue is not installed'))
   const view = callerView()
   const { region, options } = callArguments(regionOrOptions, more)

@@ -19,6 +19,9 @@ export interface CallOptions {
 }
 
 /** The typed call's third and fourth arguments: a region of its own (enrolment) and the options, or the options alone. */
-export function callArguments(regionOrOptions?: string | CallOptions, options?: CallOptions): { region?: string; options?: CallOptions } {
+export function callArguments(
+  regionOrOptions?: string | CallOptions,
+  options?: CallOptions,
+): { region?: string; options?: CallOptions } {
   return typeof regionOrOptions === 'object' ? { options: regionOrOptions } : { region: regionOrOptions, options }
 }

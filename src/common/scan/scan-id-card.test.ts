@@ -11,7 +11,12 @@ const { setPhotoSources } = await import('@/common/util/photo')
 const { scanIdCard, SCAN_REFUSED } = await import('.')
 
 let answer: (options: HostCallOptions) => void
-const host: HostSdk = { invoke: (_name, options = {}) => answer(options), config: () => {}, ready: () => {}, error: () => {} }
+const host: HostSdk = {
+  invoke: (_name, options = {}) => answer(options),
+  config: () => {},
+  ready: () => {},
+  error: () => {},
+}
 const photo = (base64: string) => (options: HostCallOptions) => options.onSuccess?.({ tempFiles: [{ base64 }] })
 
 beforeEach(() => {

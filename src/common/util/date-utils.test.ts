@@ -126,7 +126,11 @@ describe('date arithmetic', () => {
     { fn: 'addYears', date: '20240229', n: 4, out: '20280229' },
     { fn: 'addYears', date: '00500101', n: 1, out: '00510101' },
   ] as const)('$fn($date, $n) gives $out whatever today is', ({ fn, date, n, out }) => {
-    for (const d of [[2024, 5, 31], [2024, 2, 29], [2025, 1, 15]] as const) {
+    for (const d of [
+      [2024, 5, 31],
+      [2024, 2, 29],
+      [2025, 1, 15],
+    ] as const) {
       today(d[0], d[1], d[2])
       expect(DateUtils[fn](date, n)).toBe(out)
     }

@@ -144,9 +144,7 @@ export const DateUtils = {
     // day 0 of this month is the last day of the previous one
     const lastMonthDays = localDate(y, month, 0).getDate()
     const last =
-      lastMonthDays < day
-        ? format('{0}-{1}-01', y, two(month))
-        : format('{0}-{1}-{2}', y, two(month - 1), two(day))
+      lastMonthDays < day ? format('{0}-{1}-01', y, two(month)) : format('{0}-{1}-{2}', y, two(month - 1), two(day))
     return { now, last }
   },
 

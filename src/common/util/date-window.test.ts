@@ -28,7 +28,12 @@ describe('windowOnFirstPage', () => {
     const searched = { vpPager: { current: 1 }, keyWord: '张' }
     step(searched)
     expect(searched).toMatchObject({ submitTimeMin: '', submitTimeMax: '' })
-    const later = { vpPager: { current: 2 }, keyWord: '', submitTimeMin: '20240518000000', submitTimeMax: '20240525235959' }
+    const later = {
+      vpPager: { current: 2 },
+      keyWord: '',
+      submitTimeMin: '20240518000000',
+      submitTimeMax: '20240525235959',
+    }
     step(later)
     expect(later).toMatchObject({ submitTimeMin: '20240518000000', submitTimeMax: '20240525235959' })
   })

@@ -20,7 +20,9 @@ export function submitTimeWindow(searchText: string): SubmitTimeWindow {
  * A list's filter step: the window of its search field, worked out at each first-page load and kept
  * for the later pages, so that paging over midnight still fits.
  */
-export function windowOnFirstPage(searchField: string): (query: { vpPager: { current: number }; [field: string]: unknown }) => void {
+export function windowOnFirstPage(
+  searchField: string,
+): (query: { vpPager: { current: number }; [field: string]: unknown }) => void {
   return (query) => {
     if (query.vpPager.current === 1) Object.assign(query, submitTimeWindow(String(query[searchField] ?? '')))
   }

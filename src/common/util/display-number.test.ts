@@ -31,9 +31,12 @@ describe('capitalAmount', () => {
     expect(capitalAmount(typed)).toBe(capital)
   })
 
-  it.each(['', '3e3', '1..2', '-5', '0x0BB8', '1.234', '01', '1000000000000'])('shows nothing for %j, which is no amount', (typed) => {
-    expect(capitalAmount(typed)).toBe('')
-  })
+  it.each(['', '3e3', '1..2', '-5', '0x0BB8', '1.234', '01', '1000000000000'])(
+    'shows nothing for %j, which is no amount',
+    (typed) => {
+      expect(capitalAmount(typed)).toBe('')
+    },
+  )
 })
 
 describe('number display', () => {

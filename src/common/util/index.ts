@@ -28,4 +28,15 @@ export const toolbox = {
 
 export type Toolbox = typeof toolbox
 
-export { AppUtils, Constant, DateUtils, DateTimeUtils, GmsfhmUtils, MediaUtils, photoUtil, RulesUtil, StrUtils, UniUtils }
+export {
+  AppUtils,
+  Constant,
+  DateUtils,
+  DateTimeUtils,
+  GmsfhmUtils,
+  MediaUtils,
+  photoUtil,
+  RulesUtil,
+  StrUtils,
+  UniUtils,
+}

@@ -16,7 +16,9 @@ describe('MediaUtils.blobUrlToBase64', () => {
     }
     vi.stubGlobal('Image', FakeImage)
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      return { drawImage: (_image: unknown, ...box: number[]) => drawn.push([this.width, this.height, ...box]) } as never
+      return {
+        drawImage: (_image: unknown, ...box: number[]) => drawn.push([this.width, this.height, ...box]),
+      } as never
     })
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(encode)
   }

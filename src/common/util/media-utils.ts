@@ -9,7 +9,10 @@ const SHRINK_DIVISOR = 2.5
  * The file-to-data-URL reader: a chosen `File` or `Blob`, or the address of one (blob:, data:);
  * `onProgress` follows the reading (bytes read of all).
  */
-export function readAsDataUrl(source: string | Blob, onProgress?: (read: number, total: number) => void): Promise<string> {
+export function readAsDataUrl(
+  source: string | Blob,
+  onProgress?: (read: number, total: number) => void,
+): Promise<string> {
   const blob = typeof source === 'string' ? fetch(source).then((response) => response.blob()) : Promise.resolve(source)
   return blob.then(
     (file) =>
@@ -17,7 +20,8 @@ export function readAsDataUrl(source: string | Blob, onProgress?: (read: number,
         const reader = new FileReader()
         reader.onload = () => resolve(String(reader.result))
         reader.onerror = () => reject(reader.error)
-        if (onProgress) reader.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : file.size)
+        if (onProgress)
+          reader.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : file.size)
         reader.readAsDataURL(file)
       }),
   )

@@ -57,7 +57,8 @@ describe('photoUtil.chooseImage', () => {
   it('asks the host for one high-quality camera photo and hands on its Base64 unchanged', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const photo = 'data:image/jpeg;base64,' + 'A'.repeat(4073)
-    answer = (options) => options.onSuccess?.({ tempFiles: [{ base64: photo, type: 'image/jpeg', size: 3072 }, { base64: 'other' }] })
+    answer = (options) =>
+      options.onSuccess?.({ tempFiles: [{ base64: photo, type: 'image/jpeg', size: 3072 }, { base64: 'other' }] })
     const callback = vi.fn()
     photoUtil.chooseImage(callback)
     expect(calls).toHaveLength(1)

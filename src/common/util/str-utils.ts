@@ -39,9 +39,17 @@ export function padRight(text: string, width: number, filler: string): string {
   return text + filling(text, width, filler)
 }
 
-function addTextMethod(name: 'format' | 'padLeft' | 'padRight', method: (this: string, ...args: never[]) => string): void {
+function addTextMethod(
+  name: 'format' | 'padLeft' | 'padRight',
+  method: (this: string, ...args: never[]) => string,
+): void {
   if (name in String.prototype) return
-  Object.defineProperty(String.prototype, name, { value: method, writable: true, configurable: true, enumerable: false })
+  Object.defineProperty(String.prototype, name, {
+    value: method,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  })
 }
 
 addTextMethod('format', function (this: string, ...args: unknown[]) {

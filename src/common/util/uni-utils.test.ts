@@ -82,19 +82,28 @@ describe('confirm and confirmEx', () => {
       confirmText: '继续',
       cancelText: '返回',
     },
-  ])('$name shows "$confirmText" and "$cancelText" and runs only the pressed side', async ({ open, confirmText, cancelText }) => {
-    const ok = vi.fn()
-    const cancel = vi.fn()
+  ])(
+    '$name shows "$confirmText" and "$cancelText" and runs only the pressed side',
+    async ({ open, confirmText, cancelText }) => {
+      const ok = vi.fn()
+      const cancel = vi.fn()
 
-    showModal.mockReturnValue(pressed(true))
-    await open(ok, cancel)
-    expect(showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确认解除管控？', showCancel: true, confirmText, cancelText })
-    expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 0])
+      showModal.mockReturnValue(pressed(true))
+      await open(ok, cancel)
+      expect(showModal).toHaveBeenLastCalledWith({
+        title: '提示',
+        content: '确认解除管控？',
+        showCancel: true,
+        confirmText,
+        cancelText,
+      })
+      expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 0])
 
-    showModal.mockReturnValue(pressed(false))
-    await open(ok, cancel)
-    expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1])
-  })
+      showModal.mockReturnValue(pressed(false))
+      await open(ok, cancel)
+      expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1])
+    },
+  )
 
   it('closed by "取消" without a cancel action does nothing', async () => {
     showModal.mockReturnValue(pressed(false))

@@ -3,7 +3,13 @@ import * as ui from '@/framework/ui'
 const TITLE = '提示'
 const TOAST_MS = 3000
 
-function ask(content: string, confirmText: string, cancelText: string, onConfirm: () => void, onCancel?: () => void): Promise<void> {
+function ask(
+  content: string,
+  confirmText: string,
+  cancelText: string,
+  onConfirm: () => void,
+  onCancel?: () => void,
+): Promise<void> {
   return ui.showModal({ title: TITLE, content, showCancel: true, confirmText, cancelText }).then(({ confirm }) => {
     if (confirm) onConfirm()
     else onCancel?.()
@@ -48,7 +54,13 @@ export const UniUtils = {
   },
 
   /** `confirm` with the given button texts. */
-  confirmEx(content: string, confirmText: string, cancelText: string, onConfirm: () => void, onCancel?: () => void): Promise<void> {
+  confirmEx(
+    content: string,
+    confirmText: string,
+    cancelText: string,
+    onConfirm: () => void,
+    onCancel?: () => void,
+  ): Promise<void> {
     return ask(content, confirmText, cancelText, onConfirm, onCancel)
   },
 

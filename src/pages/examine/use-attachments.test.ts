@@ -24,7 +24,7 @@ beforeEach(() => {
 })
 
 describe('attachment rows', () => {
-  it('files the ids in the rows\' order whatever order the replies come in, and drops the reply of a row removed in flight', async () => {
+  it("files the ids in the rows' order whatever order the replies come in, and drops the reply of a row removed in flight", async () => {
     const replies = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()]
     mocks.call.mockImplementation(() => replies[mocks.call.mock.calls.length - 1]!.promise)
     let ids: string[] = []
@@ -39,7 +39,10 @@ describe('attachment rows', () => {
     replies[1]!.resolve({ data: { fileId: 'B' } })
     replies[0]!.resolve({ data: { fileId: 'A' } })
     await Promise.all(added)
-    expect(rows.rows.map((row) => [row.name, row.fileId])).toEqual([['a.txt', 'A'], ['c.pdf', 'C']])
+    expect(rows.rows.map((row) => [row.name, row.fileId])).toEqual([
+      ['a.txt', 'A'],
+      ['c.pdf', 'C'],
+    ])
     expect(ids).toEqual(['A', 'C'])
     // the picture's address went with its row
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1)
@@ -60,8 +63,18 @@ describe('attachment rows', () => {
   })
 
   it.each([
-    { name: 'a text file', content: 'plain note', type: 'text/plain', body: Buffer.from('plain note').toString('base64') },
-    { name: 'a picture, its type in the prefix', content: '\x89PNG', type: 'image/png', body: Buffer.from('\x89PNG').toString('base64') },
+    {
+      name: 'a text file',
+      content: 'plain note',
+      type: 'text/plain',
+      body: Buffer.from('plain note').toString('base64'),
+    },
+    {
+      name: 'a picture, its type in the prefix',
+      content: '\x89PNG',
+      type: 'image/png',
+      body: Buffer.from('\x89PNG').toString('base64'),
+    },
   ])('sends $name as its Base64 text alone', async ({ content, type, body }) => {
     mocks.call.mockResolvedValue({ data: { fileId: 'F' } })
     const rows = effectScope().run(() => useAttachments(() => {}))!

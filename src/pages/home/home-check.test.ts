@@ -16,7 +16,12 @@ vi.mock('@/common/api', async () => {
   const call = routedCall(
     (name, record) =>
       new Promise((resolve, reject) => {
-        server.sent.push({ name, record: { ...record }, answer: (data) => resolve({ errCode: 200, data }), refuse: () => reject(new Error('refused')) })
+        server.sent.push({
+          name,
+          record: { ...record },
+          answer: (data) => resolve({ errCode: 200, data }),
+          refuse: () => reject(new Error('refused')),
+        })
       }),
   )
   return { call }
@@ -28,8 +33,20 @@ const { default: HomeCheck } = await import('./home-check.vue')
 
 const HIGH = '150300197503150117'
 const ENDS_X_17 = '15030019800101999'
-const VERDICT = { checkType: '1', checkTypeText: '高风险', checkTypeColor: '#fa3534', bizNoteList: ['异常转账'], checkId: 'c1' }
-const TIPS = { lkCheckTip: '涉诈', otherText: '涉诈重点人员', otherColor: '#fa3534', disposeText: '请暂缓办理', disposeColor: '#606266' }
+const VERDICT = {
+  checkType: '1',
+  checkTypeText: '高风险',
+  checkTypeColor: '#fa3534',
+  bizNoteList: ['异常转账'],
+  checkId: 'c1',
+}
+const TIPS = {
+  lkCheckTip: '涉诈',
+  otherText: '涉诈重点人员',
+  otherColor: '#fa3534',
+  disposeText: '请暂缓办理',
+  disposeColor: '#606266',
+}
 
 function open(userType: string | number = '2') {
   const store = useSessionStore()
@@ -44,13 +61,23 @@ const type = async (w: Panel, value: string) => {
   await box(w).setValue(value)
   await flushPromises()
 }
-const buttons = (w: Panel) => w.findAll('button').map((b) => b.text()).filter(Boolean)
+const buttons = (w: Panel) =>
+  w
+    .findAll('button')
+    .map((b) => b.text())
+    .filter(Boolean)
 const press = async (w: Panel, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const choose = async (w: Panel, text: string) => {
-  await w.findAll('.van-radio').find((r) => r.text() === text)!.trigger('click')
+  await w
+    .findAll('.van-radio')
+    .find((r) => r.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const checks = () => server.sent.filter((s) => !s.name.includes('CheckTip'))
@@ -90,7 +117,9 @@ describe('automatic starts', () => {
     expect(checks()).toHaveLength(0)
     vi.advanceTimersByTime(1)
     await flushPromises()
-    expect(checks()).toEqual([expect.objectContaining({ name: 'telecomPersonCheck1503', record: { cardId: ENDS_X_17 + 'X' } })])
+    expect(checks()).toEqual([
+      expect.objectContaining({ name: 'telecomPersonCheck1503', record: { cardId: ENDS_X_17 + 'X' } }),
+    ])
     expect((box(w).element as HTMLInputElement).value).toBe(ENDS_X_17)
   })
 
@@ -103,14 +132,17 @@ describe('automatic starts', () => {
     expect(w.find('.home-check__badge').text()).toBe('高风险')
   })
 
-  it.each([ENDS_X_17.slice(0, 16), ENDS_X_17.slice(0, 1)])('starts nothing and shows no toast at %s, fewer than 17 characters', async (value) => {
-    const w = open()
-    await type(w, value)
-    vi.advanceTimersByTime(5000)
-    await flushPromises()
-    expect(checks()).toHaveLength(0)
-    expect(toasts()).toEqual([])
-  })
+  it.each([ENDS_X_17.slice(0, 16), ENDS_X_17.slice(0, 1)])(
+    'starts nothing and shows no toast at %s, fewer than 17 characters',
+    async (value) => {
+      const w = open()
+      await type(w, value)
+      vi.advanceTimersByTime(5000)
+      await flushPromises()
+      expect(checks()).toHaveLength(0)
+      expect(toasts()).toEqual([])
+    },
+  )
 
   it('starts nothing after a pause at 17 digits that are not valid with "X"; "核查" then names the fault', async () => {
     const w = open()
@@ -137,15 +169,18 @@ describe('automatic starts', () => {
     expect(checks().length).toBeLessThanOrEqual(1)
   })
 
-  it.each([HIGH, ENDS_X_17 + 'X'])('a scan of %s fills the box, "X" included, and checks exactly once', async (number) => {
-    const w = open()
-    ;(w.vm as any).OCR(number, '王五')
-    await flushPromises()
-    vi.advanceTimersByTime(3000)
-    await flushPromises()
-    expect(checks()).toEqual([expect.objectContaining({ record: { cardId: number } })])
-    expect((box(w).element as HTMLInputElement).value).toBe(number)
-  })
+  it.each([HIGH, ENDS_X_17 + 'X'])(
+    'a scan of %s fills the box, "X" included, and checks exactly once',
+    async (number) => {
+      const w = open()
+      ;(w.vm as any).OCR(number, '王五')
+      await flushPromises()
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(checks()).toEqual([expect.objectContaining({ record: { cardId: number } })])
+      expect((box(w).element as HTMLInputElement).value).toBe(number)
+    },
+  )
 
   it('keeps letters other than "X" out of the box', async () => {
     const w = open()
@@ -158,8 +193,14 @@ describe('a verdict belongs to its number', () => {
   it('shows the verdict with badge colour, stamp, tips and notes as text, then the tips of its own check', async () => {
     const w = open()
     await type(w, HIGH)
-    await answerLast({ ...VERDICT, checkTypeText: '<img src=x onerror=alert(1)>', checkTypeColor: 'red;background:url(x)' })
-    expect(tipRequests()).toEqual([expect.objectContaining({ name: 'bankPersonCheckTip1503', record: { checkId: 'c1' } })])
+    await answerLast({
+      ...VERDICT,
+      checkTypeText: '<img src=x onerror=alert(1)>',
+      checkTypeColor: 'red;background:url(x)',
+    })
+    expect(tipRequests()).toEqual([
+      expect.objectContaining({ name: 'bankPersonCheckTip1503', record: { checkId: 'c1' } }),
+    ])
     tipRequests()[0]!.answer(TIPS)
     await flushPromises()
     const badge = w.find('.home-check__badge')
@@ -184,7 +225,9 @@ describe('a verdict belongs to its number', () => {
 
     await press(w, '清空')
     await type(w, HIGH)
-    checks().at(-1)!.answer({ ...VERDICT, checkId: 'c2' })
+    checks()
+      .at(-1)!
+      .answer({ ...VERDICT, checkId: 'c2' })
     await flushPromises()
     await press(w, '清空')
     await vi.advanceTimersByTimeAsync(40)
@@ -238,7 +281,7 @@ describe('a verdict belongs to its number', () => {
     expect(w.find('.home-check__badge').text()).toBe('新')
   })
 
-  it('drops tips that answer another verdict\'s check', async () => {
+  it("drops tips that answer another verdict's check", async () => {
     const w = open()
     await type(w, HIGH)
     await answerLast({ ...VERDICT, checkId: 'first' })
@@ -299,15 +342,18 @@ describe('buttons and checks of each user and person type', () => {
     ['telecom', '3', '1', 'telecomPersonCheck1503', 'telecomPersonCheckTip1503'],
     ['telecom', '3', '2', 'telecomForeignCheck1503', 'telecomForeignCheckTip1503'],
     ['police', '1', '2', 'telecomForeignCheck1503', 'telecomForeignCheckTip1503'],
-  ])('%s user (%s), person type %s: checks through %s and asks the tips through %s', async (_user, userType, personType, check, tip) => {
-    const w = open(userType)
-    if (personType === '2') await choose(w, '境外人员')
-    await type(w, personType === '1' ? HIGH : 'E12345678')
-    if (personType === '2') await press(w, '核查')
-    expect(checks().map((c) => c.name)).toEqual([check])
-    await answerLast()
-    expect(tipRequests()).toEqual([expect.objectContaining({ name: tip, record: { checkId: 'c1' } })])
-  })
+  ])(
+    '%s user (%s), person type %s: checks through %s and asks the tips through %s',
+    async (_user, userType, personType, check, tip) => {
+      const w = open(userType)
+      if (personType === '2') await choose(w, '境外人员')
+      await type(w, personType === '1' ? HIGH : 'E12345678')
+      if (personType === '2') await press(w, '核查')
+      expect(checks().map((c) => c.name)).toEqual([check])
+      await answerLast()
+      expect(tipRequests()).toEqual([expect.objectContaining({ name: tip, record: { checkId: 'c1' } })])
+    },
+  )
 
   it.each([
     ['1', '', '请输入身份证号后再核查'],

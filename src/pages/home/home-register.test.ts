@@ -3,7 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSessionStore } from '@/store'
 
-const server = vi.hoisted(() => ({ sent: [] as { name: string; record: any }[], filingKeys: [] as unknown[], refuse: false, slow: false }))
+const server = vi.hoisted(() => ({
+  sent: [] as { name: string; record: any }[],
+  filingKeys: [] as unknown[],
+  refuse: false,
+  slow: false,
+}))
 vi.mock('@/common/api', async () => {
   const { routedCall } = await import('@/test-kit/routed-call')
   // the typed call routes as the real one does
@@ -16,8 +21,14 @@ vi.mock('@/common/api', async () => {
   return { call }
 })
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), $emit: vi.fn() }))
-vi.mock('@/framework/ui', async (original) => ({ ...(await original<typeof import('@/framework/ui')>()), showToast: ui.showToast }))
-vi.mock('@/framework/events', async (original) => ({ ...(await original<typeof import('@/framework/events')>()), $emit: ui.$emit }))
+vi.mock('@/framework/ui', async (original) => ({
+  ...(await original<typeof import('@/framework/ui')>()),
+  showToast: ui.showToast,
+}))
+vi.mock('@/framework/events', async (original) => ({
+  ...(await original<typeof import('@/framework/events')>()),
+  $emit: ui.$emit,
+}))
 
 const { default: HomeRegister } = await import('./home-register.vue')
 
@@ -38,12 +49,18 @@ const fill = async (w: Panel, placeholder: string, value: string) => {
   await flushPromises()
 }
 const choose = async (w: Panel, text: string) => {
-  await w.findAll('.van-radio').find((r) => r.text() === text)!.trigger('click')
+  await w
+    .findAll('.van-radio')
+    .find((r) => r.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const radios = (w: Panel) => w.findAll('.van-radio').map((r) => r.text())
 const press = async (w: Panel, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
@@ -169,15 +186,51 @@ describe('bank forms', () => {
     ['a wrong number', async (w: Panel) => person(w, { id: '150300198001010005' }), '身份证号不正确'],
     ['no purpose', async (w: Panel) => person(w), '输入办卡用途'],
     ['no card class', async (w: Panel) => (await person(w), fill(w, '输入办卡用途', '工资卡')), '选择银行卡类别'],
-    ['a short card number', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡号', '62220')), '银行卡号不正确'],
-    ['no bound phone', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '')), '输入银行卡绑定手机号码'],
-    ['a corporate account without company code', async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业统一社会信用代码', '')), '输入企业统一社会信用代码'],
-    ['a short corporate account', async (w: Panel) => (await corporateAccount(w), fill(w, '输入对公账户号', '123')), '对公账户号不正确'],
-    ['a corporate account without type', async (w: Panel) => (await person(w), await choose(w, '对公'), fill(w, '输入对公账户号', '1234567890123456')), '选择对公账户类别'],
-    ['a corporate account without number', async (w: Panel) => (await person(w), await choose(w, '对公'), choose(w, '一般存款账户')), '输入对公账户号'],
-    ['a personal card without number', async (w: Panel) => (await person(w), await fill(w, '输入办卡用途', '工资卡'), choose(w, '一类')), '输入银行卡号'],
-    ['a bound phone that is no mobile', async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '12900000001')), '银行卡绑定手机号码不正确'],
-    ['a corporate account without company name', async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业名称', '')), '输入企业名称'],
+    [
+      'a short card number',
+      async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡号', '62220')),
+      '银行卡号不正确',
+    ],
+    [
+      'no bound phone',
+      async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '')),
+      '输入银行卡绑定手机号码',
+    ],
+    [
+      'a corporate account without company code',
+      async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业统一社会信用代码', '')),
+      '输入企业统一社会信用代码',
+    ],
+    [
+      'a short corporate account',
+      async (w: Panel) => (await corporateAccount(w), fill(w, '输入对公账户号', '123')),
+      '对公账户号不正确',
+    ],
+    [
+      'a corporate account without type',
+      async (w: Panel) => (await person(w), await choose(w, '对公'), fill(w, '输入对公账户号', '1234567890123456')),
+      '选择对公账户类别',
+    ],
+    [
+      'a corporate account without number',
+      async (w: Panel) => (await person(w), await choose(w, '对公'), choose(w, '一般存款账户')),
+      '输入对公账户号',
+    ],
+    [
+      'a personal card without number',
+      async (w: Panel) => (await person(w), await fill(w, '输入办卡用途', '工资卡'), choose(w, '一类')),
+      '输入银行卡号',
+    ],
+    [
+      'a bound phone that is no mobile',
+      async (w: Panel) => (await personalCard(w), fill(w, '输入银行卡绑定手机号码', '12900000001')),
+      '银行卡绑定手机号码不正确',
+    ],
+    [
+      'a corporate account without company name',
+      async (w: Panel) => (await corporateAccount(w), fill(w, '输入企业名称', '')),
+      '输入企业名称',
+    ],
   ])('%s: shows only the first failure and sends nothing', async (_case, prepare, message) => {
     const w = open()
     await prepare(w)
@@ -201,7 +254,12 @@ describe('telecom forms', () => {
     expect(server.sent).toEqual([
       {
         name: 'telecomPersonRegister1522',
-        record: expect.objectContaining({ phoneNum: '13900000001,13900000002,13900000003', bizType: '4', cardType: '1', cardUse: '自用' }),
+        record: expect.objectContaining({
+          phoneNum: '13900000001,13900000002,13900000003',
+          bizType: '4',
+          cardType: '1',
+          cardUse: '自用',
+        }),
       },
     ])
   })
@@ -287,7 +345,7 @@ describe('filing', () => {
     expect(afterBack).not.toBe(first)
   })
 
-  it('sends once for a second tap and the keyboard\'s Enter while the reply is slow', async () => {
+  it("sends once for a second tap and the keyboard's Enter while the reply is slow", async () => {
     server.slow = true
     const w = open()
     await personalCard(w)

@@ -14,11 +14,17 @@ const server = vi.hoisted(() => ({ sent: [] as { base: string; record: any }[] }
 vi.mock('@/common/api', () => ({
   call: (base: string, record: any) => {
     server.sent.push({ base, record })
-    return Promise.resolve({ errCode: 200, data: { checkType: '1', checkTypeText: '高风险', checkTypeColor: '#fa3534', bizNoteList: [], checkId: '' } })
+    return Promise.resolve({
+      errCode: 200,
+      data: { checkType: '1', checkTypeText: '高风险', checkTypeColor: '#fa3534', bizNoteList: [], checkId: '' },
+    })
   },
 }))
 
-const { $emit, setAppVersion } = await import('@/framework').then(async (f) => ({ ...f, ...(await import('@/framework/system')) }))
+const { $emit, setAppVersion } = await import('@/framework').then(async (f) => ({
+  ...f,
+  ...(await import('@/framework/system')),
+}))
 const { default: Home } = await import('./home.vue')
 
 const HIGH = '150300197503150117'
@@ -29,7 +35,10 @@ function open(userType: string | number, stored: { version?: string } = {}) {
   store.vuex_user = { type: userType }
   store.vuex_user_region = '1503'
   if (stored.version) store.vuex_version = stored.version
-  const wrapper = mount(Home, { attachTo: document.body, global: { provide: { [PageContextKey as symbol]: { query: {} } } } })
+  const wrapper = mount(Home, {
+    attachTo: document.body,
+    global: { provide: { [PageContextKey as symbol]: { query: {} } } },
+  })
   mounted.push(wrapper)
   return wrapper
 }
@@ -38,7 +47,8 @@ type Screen = ReturnType<typeof open>
 
 const checkBox = (w: Screen) => w.find('[placeholder="身份证号(字母X不需要输入)"]').element as HTMLInputElement
 const registerName = (w: Screen) => w.find('[placeholder="输入姓名"]').element as HTMLInputElement
-const registerNumber = (w: Screen) => w.find('[placeholder="输入身份证号(字母X不需要输入)"]').element as HTMLInputElement
+const registerNumber = (w: Screen) =>
+  w.find('[placeholder="输入身份证号(字母X不需要输入)"]').element as HTMLInputElement
 const panelShown = (w: Screen) => (w.find('.home-check').isVisible() ? 'check' : 'register')
 
 beforeEach(() => {

@@ -7,7 +7,10 @@ import { nextTick } from 'vue'
  * digits past the spaces it came with.
  */
 export function idNumberTyped(raw: string): string {
-  return raw.replace(/x/g, 'X').replace(/[^\dX]/g, '').slice(0, 18)
+  return raw
+    .replace(/x/g, 'X')
+    .replace(/[^\dX]/g, '')
+    .slice(0, 18)
 }
 
 /** After a filtered keystroke, puts the box's shown text back to the form's value. */

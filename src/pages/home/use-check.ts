@@ -20,12 +20,20 @@ export type { CheckTips }
 export const PAUSE_MS = 1500
 
 const clearedDetail = (): CheckDetail => ({ checkType: '', checkTypeText: '', checkTypeColor: '', bizNoteList: null })
-const clearedTips = (): CheckTips => ({ lkCheckTip: '', otherText: '', otherColor: '', disposeText: '', disposeColor: '' })
+const clearedTips = (): CheckTips => ({
+  lkCheckTip: '',
+  otherText: '',
+  otherColor: '',
+  disposeText: '',
+  disposeColor: '',
+})
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 function detailOf(data: Record<string, unknown>): CheckDetail {
-  const notes = Array.isArray(data.bizNoteList) ? data.bizNoteList.filter((note): note is string => typeof note === 'string') : null
+  const notes = Array.isArray(data.bizNoteList)
+    ? data.bizNoteList.filter((note): note is string => typeof note === 'string')
+    : null
   return {
     checkType: textOf(data.checkType),
     checkTypeText: textOf(data.checkTypeText),

@@ -126,5 +126,18 @@ export function useRegister() {
     $emit('onKeyInput')
   }
 
-  return { form, isBank, corporate, bizOptions, setCardType, addPhone, removePhone, typePhone, OCR, submit, isMarked: filing.isMarked, back }
+  return {
+    form,
+    isBank,
+    corporate,
+    bizOptions,
+    setCardType,
+    addPhone,
+    removePhone,
+    typePhone,
+    OCR,
+    submit,
+    isMarked: filing.isMarked,
+    back,
+  }
 }

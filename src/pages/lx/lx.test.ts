@@ -18,7 +18,8 @@ const host = vi.hoisted(() => {
   const lx = {
     invoke(name: string, options: any = {}) {
       state.calls.push({ name, options })
-  if (name === 'biz.getAuthCode') state.authCode.ok ? options.onSuccess(state.authCode.result) : options.onFail(state.authCode.result)
+      if (name === 'biz.getAuthCode')
+        state.authCode.ok ? options.onSuccess(state.authCode.result) : options.onFail(state.authCode.result)
     },
     config(options: unknown) {
       state.order.push('config')
@@ -37,7 +38,10 @@ const host = vi.hoisted(() => {
 })
 vi.mock('@/host', () => ({ lx: host.lx, switchConsole: host.state.switchConsole }))
 
-const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[], answer: (): Promise<unknown> => Promise.reject(new Error('unplanned')) }))
+const server = vi.hoisted(() => ({
+  calls: [] as { name: string; record: any }[],
+  answer: (): Promise<unknown> => Promise.reject(new Error('unplanned')),
+}))
 const callApi = vi.hoisted(() => (name: string, record: unknown) => {
   server.calls.push({ name, record })
   return server.answer()
@@ -61,9 +65,13 @@ vi.mock('./sign-in-start', async (original) => ({
 
 const { default: LxPage } = await import('./lx.vue')
 
-const extra = (key: string, value: unknown) => ({ key, value: typeof value === 'string' ? value : JSON.stringify(value) })
+const extra = (key: string, value: unknown) => ({
+  key,
+  value: typeof value === 'string' ? value : JSON.stringify(value),
+})
 const hostRecord = (number = '13600000011') => extra('lanXinUserInfo', { data: { mobilePhone: { number } } })
-const userRecord = (fields: Record<string, unknown> = {}) => extra('tavoUserInfo', { type: '2', name: '王晓梅', userRegionId: '150300', ...fields })
+const userRecord = (fields: Record<string, unknown> = {}) =>
+  extra('tavoUserInfo', { type: '2', name: '王晓梅', userRegionId: '150300', ...fields })
 const signRecord = extra('jsApiSignInfo', { timestamp: '1700000000', noncestr: 'n0nce', jsApiSign: 'sig' })
 const signedIn = (extras: unknown = [hostRecord(), userRecord(), signRecord]) => ({
   errCode: 200,
@@ -112,13 +120,21 @@ describe('sign-in of a registered clerk', () => {
     expect(server.calls).toEqual([
       {
         name: 'oauthToken',
-        record: { clientId: store.lxAppId, extras: [{ key: 'h5Url', value: location.href.split('#')[0] }], password: 'ONE-TIME', username: store.lxAppId },
+        record: {
+          clientId: store.lxAppId,
+          extras: [{ key: 'h5Url', value: location.href.split('#')[0] }],
+          password: 'ONE-TIME',
+          username: store.lxAppId,
+        },
       },
     ])
     expect(store.vuex_token).toEqual({ token: 'ACCESS', expireTime: 1900000000 })
     expect(store.vuex_user).toMatchObject({ name: '王晓梅', userRegionId: '150300' })
     expect(store.vuex_user_region).toBe('1503')
-    expect(JSON.parse(localStorage.getItem('tavo-h5')!)).toMatchObject({ vuex_user_region: '1503', vuex_token: { token: 'ACCESS' } })
+    expect(JSON.parse(localStorage.getItem('tavo-h5')!)).toMatchObject({
+      vuex_user_region: '1503',
+      vuex_token: { token: 'ACCESS' },
+    })
     expect(UniUtils.showLoading).toHaveBeenCalledWith('正在加载')
     expect(host.state.switchConsole).toHaveBeenCalledWith('13600000011', store.vuex_console_tel)
 
@@ -126,7 +142,12 @@ describe('sign-in of a registered clerk', () => {
     expect(hostCalls()).not.toContain('config')
     vi.advanceTimersByTime(1)
     expect(host.state.order).toEqual(['ready', 'error', 'config'])
-    expect(host.state.calls.at(-1)!.options).toEqual({ appId: store.lxAppId, timestamp: 1700000000, nonceStr: 'n0nce', signature: 'sig' })
+    expect(host.state.calls.at(-1)!.options).toEqual({
+      appId: store.lxAppId,
+      timestamp: 1700000000,
+      nonceStr: 'n0nce',
+      signature: 'sig',
+    })
     expect(nav.reLaunch).not.toHaveBeenCalled()
 
     host.state.readyHandler!()
@@ -194,18 +215,42 @@ describe('every failure ends in its dialog, then the window closes', () => {
   it.each([
     { name: 'no code', authCode: { ok: true, result: { authCode: '' } }, message: '免登录码为空！' },
     { name: 'a refused code', authCode: { ok: false, result: { code: 40013 } }, message: '获取免登录码失败：40013' },
-    { name: 'no extras', reply: { errCode: 200, data: { accessToken: 'ACCESS', createTime: 1 } }, message: '参数extras为空' },
+    {
+      name: 'no extras',
+      reply: { errCode: 200, data: { accessToken: 'ACCESS', createTime: 1 } },
+      message: '参数extras为空',
+    },
     { name: 'no tavoUserInfo', reply: signedIn([hostRecord(), signRecord]), message: '参数tavoUserInfo为空' },
-    { name: 'no region', reply: signedIn([hostRecord(), userRecord({ userRegionId: undefined }), signRecord]), message: '当前用户所属地区有误，请联系管理员' },
+    {
+      name: 'no region',
+      reply: signedIn([hostRecord(), userRecord({ userRegionId: undefined }), signRecord]),
+      message: '当前用户所属地区有误，请联系管理员',
+    },
     { name: 'no jsApiSignInfo', reply: signedIn([hostRecord(), userRecord()]), message: '参数jsApiSignInfo为空' },
     { name: 'another refusal', reply: { errCode: 400, errMsg: '应用标识不正确', data: {} }, message: '应用标识不正确' },
     { name: 'a refusal as text "200"', reply: { errCode: '200', errMsg: '异常', data: {} }, message: '异常' },
-    { name: 'a host record that is not JSON', reply: signedIn([extra('lanXinUserInfo', '{x'), userRecord(), signRecord]), message: '获取用户信息失败' },
-    { name: 'a host record without a number', reply: signedIn([extra('lanXinUserInfo', { data: {} }), userRecord(), signRecord]), message: '获取用户信息失败' },
-    { name: 'a failed request with a code', failure: new RequestFailure({ statusCode: 500, data: { errCode: 500 } }, 500), message: '获取用户信息失败500' },
+    {
+      name: 'a host record that is not JSON',
+      reply: signedIn([extra('lanXinUserInfo', '{x'), userRecord(), signRecord]),
+      message: '获取用户信息失败',
+    },
+    {
+      name: 'a host record without a number',
+      reply: signedIn([extra('lanXinUserInfo', { data: {} }), userRecord(), signRecord]),
+      message: '获取用户信息失败',
+    },
+    {
+      name: 'a failed request with a code',
+      failure: new RequestFailure({ statusCode: 500, data: { errCode: 500 } }, 500),
+      message: '获取用户信息失败500',
+    },
     { name: 'no answer', failure: new RequestFailure({ error: new Error('offline') }), message: '获取用户信息失败' },
     // only the request's own failure carries a code into the message, whatever else a thrown value holds
-    { name: 'a thrown record with a code', failure: Object.assign(new Error('bug'), { errCode: 7 }), message: '获取用户信息失败' },
+    {
+      name: 'a thrown record with a code',
+      failure: Object.assign(new Error('bug'), { errCode: 7 }),
+      message: '获取用户信息失败',
+    },
   ])('$name: "$message"', async ({ authCode, reply, failure, message }) => {
     if (authCode) host.state.authCode = authCode
     server.answer = () => (failure ? Promise.reject(failure) : Promise.resolve(reply))

@@ -10,7 +10,8 @@ vi.mock('@/host/binding', async (original) => ({
   lx: {
     invoke(name: string, options: { onSuccess?: (r: unknown) => void; onFail?: (f: unknown) => void } = {}) {
       host.calls.push(name)
-      if (name === 'biz.getAuthCode') host.answer.ok ? options.onSuccess?.(host.answer.value) : options.onFail?.(host.answer.value)
+      if (name === 'biz.getAuthCode')
+        host.answer.ok ? options.onSuccess?.(host.answer.value) : options.onFail?.(host.answer.value)
     },
   },
 }))
@@ -28,14 +29,20 @@ beforeEach(() => {
 })
 
 describe('the sign-in head start', () => {
-  it.each(['', '#/', '#/pages/lx/lx', '#/pages/lx/lx?from=register'])('on the address "%s" colours the bar, asks for the code and sends its exchange', async (hash) => {
-    startSignIn(hash)
-    expect(host.calls).toEqual(['ui.setNavigationBarBgColor', 'biz.getAuthCode'])
-    await expect(takeSignInStart()).resolves.toEqual({ ok: true, result: { authCode: 'ONE-TIME' } })
-    expect(early).toHaveBeenCalledWith(`${location.origin}/tavo-1/api/v1/oauth/password/token`, tokenRecord(settings.lxAppId, 'ONE-TIME'))
-    // taken once: a later opening of the entry page asks afresh
-    expect(takeSignInStart()).toBeNull()
-  })
+  it.each(['', '#/', '#/pages/lx/lx', '#/pages/lx/lx?from=register'])(
+    'on the address "%s" colours the bar, asks for the code and sends its exchange',
+    async (hash) => {
+      startSignIn(hash)
+      expect(host.calls).toEqual(['ui.setNavigationBarBgColor', 'biz.getAuthCode'])
+      await expect(takeSignInStart()).resolves.toEqual({ ok: true, result: { authCode: 'ONE-TIME' } })
+      expect(early).toHaveBeenCalledWith(
+        `${location.origin}/tavo-1/api/v1/oauth/password/token`,
+        tokenRecord(settings.lxAppId, 'ONE-TIME'),
+      )
+      // taken once: a later opening of the entry page asks afresh
+      expect(takeSignInStart()).toBeNull()
+    },
+  )
 
   it.each([
     { name: 'another page in the address', hash: '#/pages/home/home', isDev: false },
@@ -48,8 +55,16 @@ describe('the sign-in head start', () => {
   })
 
   it.each([
-    { name: 'refuses a code', answer: { ok: false, value: { code: 'denied' } }, taken: { ok: false, failure: { code: 'denied' } } },
-    { name: 'gives an empty code', answer: { ok: true, value: { authCode: '' } }, taken: { ok: true, result: { authCode: '' } } },
+    {
+      name: 'refuses a code',
+      answer: { ok: false, value: { code: 'denied' } },
+      taken: { ok: false, failure: { code: 'denied' } },
+    },
+    {
+      name: 'gives an empty code',
+      answer: { ok: true, value: { authCode: '' } },
+      taken: { ok: true, result: { authCode: '' } },
+    },
   ])('keeps the answer for the entry page and exchanges nothing when the host $name', async ({ answer, taken }) => {
     host.answer = answer
     startSignIn('')

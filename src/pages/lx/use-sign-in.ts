@@ -116,7 +116,8 @@ export function useSignIn() {
 
     if (hostText) {
       const region = user.userRegionId
-      if (region === undefined || region === null || region === '') throw new SignInEnd('当前用户所属地区有误，请联系管理员')
+      if (region === undefined || region === null || region === '')
+        throw new SignInEnd('当前用户所属地区有误，请联系管理员')
       store.$uStore('vuex_user_region', String(region).slice(0, 4))
     }
     store.$uStore('vuex_user', user)

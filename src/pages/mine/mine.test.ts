@@ -27,7 +27,10 @@ beforeEach(() => {
 
 describe('the profile', () => {
   it('shows the signed-in clerk, the picture for a signed-in user and the version', () => {
-    const w = open({ type: '2', name: '王晓梅', gmsfhm: '150300198805120213', tel: '13600000011', userRegionId: '150300' }, { token: 't', expireTime: ahead() })
+    const w = open(
+      { type: '2', name: '王晓梅', gmsfhm: '150300198805120213', tel: '13600000011', userRegionId: '150300' },
+      { token: 't', expireTime: ahead() },
+    )
     expect(cells(w)).toEqual([
       ['用户头像', ''],
       ['用户类型', '银行柜员'],
@@ -53,7 +56,11 @@ describe('the profile', () => {
   it('with nobody signed in shows the other picture, "运营商柜员" and empty values', () => {
     const w = open(null, null)
     expect(w.find('img').attributes('src')).toBe('static/avatar/avatar-nologin.png')
-    expect(cells(w).slice(1, 6).map(([, value]) => value)).toEqual(['运营商柜员', '', '', '', ''])
+    expect(
+      cells(w)
+        .slice(1, 6)
+        .map(([, value]) => value),
+    ).toEqual(['运营商柜员', '', '', '', ''])
   })
 
   it('opens the version history from the version cell only', async () => {

@@ -13,7 +13,8 @@ vi.mock('@/host', () => ({
   lx: {
     invoke(name: string, options: any = {}) {
       host.calls.push(name)
-  if (name === 'biz.getAuthCode') host.authCode.ok ? options.onSuccess(host.authCode.result) : options.onFail(host.authCode.result)
+      if (name === 'biz.getAuthCode')
+        host.authCode.ok ? options.onSuccess(host.authCode.result) : options.onFail(host.authCode.result)
     },
   },
   switchConsole: host.switchConsole,
@@ -23,7 +24,8 @@ const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[],
 const callApi = vi.hoisted(() => (name: string, record: any) => {
   server.calls.push({ name, record: { ...record } })
   if (server.refuse.has(name)) return Promise.reject(new Error('refused'))
-  if (name === 'getLxUserInfoByCode') return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: 'TICKET' } })
+  if (name === 'getLxUserInfoByCode')
+    return Promise.resolve({ errCode: 200, data: { name: '赵新', mobilePhoneNumber: '13700000003', ticket: 'TICKET' } })
   return Promise.resolve({ errCode: 200, data: {} })
 })
 // the typed call routes as the real one does, onto the planned answers
@@ -48,12 +50,19 @@ const toasts = () => nav.showToast.mock.calls.map(([options]) => options.title)
 
 async function fill(wrapper: Page, { cardId = CARD_17, type = '银行柜员', outlet = true } = {}) {
   if (cardId) await field(wrapper, '输入身份证号(字母X不需要输入)').setValue(cardId)
-  if (type) await wrapper.findAll('.van-radio').find((r) => r.text() === type)!.trigger('click')
+  if (type)
+    await wrapper
+      .findAll('.van-radio')
+      .find((r) => r.text() === type)!
+      .trigger('click')
   if (outlet) $emit('selectWagn', { unitId: '150300B05', unitName: '乌海某支行' })
   await flushPromises()
 }
 const submit = async (wrapper: Page) => {
-  await wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '确认')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -80,15 +89,27 @@ describe('enrolment page', () => {
     const wrapper = open()
     await flushPromises()
     expect(server.calls[0]).toEqual({ name: 'getLxUserInfoByCode', record: { code: 'CODE' } })
-    expect(inputs(wrapper).slice(0, 2).map((i) => (i.element as HTMLInputElement).value)).toEqual(['13700000003', '赵新'])
-    expect(inputs(wrapper).slice(0, 2).every((i) => i.attributes('readonly') !== undefined)).toBe(true)
+    expect(
+      inputs(wrapper)
+        .slice(0, 2)
+        .map((i) => (i.element as HTMLInputElement).value),
+    ).toEqual(['13700000003', '赵新'])
+    expect(
+      inputs(wrapper)
+        .slice(0, 2)
+        .every((i) => i.attributes('readonly') !== undefined),
+    ).toBe(true)
     expect(host.switchConsole).toHaveBeenCalledWith('13700000003', expect.any(String))
     expect(wrapper.text()).toContain('姓\u2002\u2002\u2002\u2002名')
   })
 
   it.each([
     { name: 'no code', authCode: { ok: true, result: { authCode: '' } }, message: '免登录码为空！' },
-    { name: 'a refused code', authCode: { ok: false, result: { code: 'denied' } }, message: '获取免登录码失败：denied' },
+    {
+      name: 'a refused code',
+      authCode: { ok: false, result: { code: 'denied' } },
+      message: '获取免登录码失败：denied',
+    },
   ])('ends with "$message" for $name, closing the window', async ({ authCode, message }) => {
     host.authCode = authCode
     open()
@@ -134,11 +155,22 @@ describe('enrolment page', () => {
     const wrapper = open('1503')
     await fill(wrapper)
     // changing the type after the outlet keeps the outlet
-    await wrapper.findAll('.van-radio').find((r) => r.text() === '运营商柜员')!.trigger('click')
+    await wrapper
+      .findAll('.van-radio')
+      .find((r) => r.text() === '运营商柜员')!
+      .trigger('click')
     await submit(wrapper)
     expect(server.calls.at(-1)).toEqual({
       name: 'registerUser1503',
-      record: { cardId: `${CARD_17}X`, linkPhoneNum: '13700000003', name: '赵新', unitId: '150300B05', unitName: '乌海某支行', userType: '3', ticket: 'TICKET' },
+      record: {
+        cardId: `${CARD_17}X`,
+        linkPhoneNum: '13700000003',
+        name: '赵新',
+        unitId: '150300B05',
+        unitName: '乌海某支行',
+        userType: '3',
+        ticket: 'TICKET',
+      },
     })
     expect((field(wrapper, '输入身份证号(字母X不需要输入)').element as HTMLInputElement).value).toBe(CARD_17)
     expect(toasts()).toEqual(['注册成功'])

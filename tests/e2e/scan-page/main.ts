@@ -7,7 +7,11 @@ import { setPhotoSources } from '@/common/util/photo'
 import { createStandIn } from '@/host/stand-in'
 
 const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? ''
-installInterceptor(http, () => ({ vuex_base_url: `${location.origin}/tavo-1`, vuex_isDev: false, vuex_token: { token } }))
+installInterceptor(http, () => ({
+  vuex_base_url: `${location.origin}/tavo-1`,
+  vuex_isDev: false,
+  vuex_token: { token },
+}))
 const host = createStandIn({ search: '' })
 setPhotoSources({ host: () => host, isDev: () => false })
 

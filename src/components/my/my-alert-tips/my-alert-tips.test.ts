@@ -5,7 +5,13 @@ import { MyAlertTips } from '.'
 describe('my-alert-tips', () => {
   it('shows the title and description as text in their colours, the kind as its frame', () => {
     const wrapper = mount(MyAlertTips, {
-      props: { type: 'error', title: '<b>涉诈</b>', titleColor: '#fa3534', description: '请暂缓办理', descColor: 'rgb(1, 2, 3)' },
+      props: {
+        type: 'error',
+        title: '<b>涉诈</b>',
+        titleColor: '#fa3534',
+        description: '请暂缓办理',
+        descColor: 'rgb(1, 2, 3)',
+      },
     })
     expect(wrapper.classes()).toContain('my-alert-tips--error')
     const title = wrapper.find('.my-alert-tips__title')
@@ -16,7 +22,9 @@ describe('my-alert-tips', () => {
   })
 
   it('adds no declaration for a colour that carries more than a colour', () => {
-    const wrapper = mount(MyAlertTips, { props: { title: '提示', titleColor: 'red;background:url(https://example.invalid/x)' } })
+    const wrapper = mount(MyAlertTips, {
+      props: { title: '提示', titleColor: 'red;background:url(https://example.invalid/x)' },
+    })
     expect(wrapper.find('.my-alert-tips__title').attributes('style') ?? '').not.toContain('background')
   })
 

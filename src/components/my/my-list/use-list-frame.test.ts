@@ -5,21 +5,32 @@ import { PageContextKey, type PageContext } from '@/framework/hooks'
 import type { PageDefinition } from '@/framework'
 import { useListFrame, type ListFrame, type ListFrameOptions } from './use-list-frame'
 
-const server = vi.hoisted(() => ({ calls: [] as { name: string; record: any }[], answers: [] as (() => Promise<unknown>)[] }))
+const server = vi.hoisted(() => ({
+  calls: [] as { name: string; record: any }[],
+  answers: [] as (() => Promise<unknown>)[],
+}))
 const load = (record: unknown): Promise<any> => {
   server.calls.push({ name: 'getThings', record: JSON.parse(JSON.stringify(record)) })
   const answer = server.answers.shift()
   return answer ? answer() : Promise.reject(new Error('no answer planned'))
 }
 
-const page = (rows: number, total?: number, from = 0) => () =>
-  Promise.resolve({ errCode: 200, data: { infoList: Array.from({ length: rows }, (_, i) => ({ id: from + i })), vpPager: { total } } })
+const page =
+  (rows: number, total?: number, from = 0) =>
+  () =>
+    Promise.resolve({
+      errCode: 200,
+      data: { infoList: Array.from({ length: rows }, (_, i) => ({ id: from + i })), vpPager: { total } },
+    })
 const failure = () => Promise.reject(new Error('refused'))
 
 let context: PageContext
 let stopped = 0
 
-function mountFrame(options: Partial<ListFrameOptions<{ id: number }>> = {}, query: Record<string, string> = {}): ListFrame<{ id: number }> {
+function mountFrame(
+  options: Partial<ListFrameOptions<{ id: number }>> = {},
+  query: Record<string, string> = {},
+): ListFrame<{ id: number }> {
   let frame!: ListFrame<{ id: number }>
   const active = ref(true)
   stopped = 0
@@ -57,7 +68,15 @@ afterEach(() => vi.restoreAllMocks())
 describe('the query record', () => {
   it('is sent whole, with the search field, its filters and what the page load sets', async () => {
     server.answers.push(page(0, 0))
-    mountFrame({ searchField: 'unitName', pageSize: 15, filters: { regionId: '' }, onLoad: (query, q) => (q.regionId = query.regionId) }, { regionId: '1503' })
+    mountFrame(
+      {
+        searchField: 'unitName',
+        pageSize: 15,
+        filters: { regionId: '' },
+        onLoad: (query, q) => (q.regionId = query.regionId),
+      },
+      { regionId: '1503' },
+    )
     await flushPromises()
     expect(server.calls).toEqual([
       {
@@ -108,7 +127,10 @@ describe('loading pages', () => {
 
   it.each([
     { name: 'no rows', reply: page(0, 0) },
-    { name: 'a reply without infoList', reply: () => Promise.resolve({ errCode: 200, data: { vpPager: { total: 0 } } }) },
+    {
+      name: 'a reply without infoList',
+      reply: () => Promise.resolve({ errCode: 200, data: { vpPager: { total: 0 } } }),
+    },
   ])('shows the empty state for $name, and the end of page loads nothing', async ({ reply }) => {
     server.answers.push(reply)
     const frame = mountFrame()
@@ -166,7 +188,11 @@ describe('loading pages', () => {
     frame.searchText.value = ''
     frame.search()
     await flushPromises()
-    expect(server.calls.map((c) => [c.record.text, c.record.vpPager.current])).toEqual([['', 1], ['乌达', 1], ['', 1]])
+    expect(server.calls.map((c) => [c.record.text, c.record.vpPager.current])).toEqual([
+      ['', 1],
+      ['乌达', 1],
+      ['', 1],
+    ])
     expect(frame.searchData.total).toBe(30)
   })
 })

@@ -21,7 +21,10 @@ export type ListState = 'idle' | 'loading' | 'done'
 /** What the footer under the rows says. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
-const footerStatuses = { idle: 'loadmore', loading: 'loading', done: 'nomore' } as const satisfies Record<ListState, LoadStatus>
+const footerStatuses = { idle: 'loadmore', loading: 'loading', done: 'nomore' } as const satisfies Record<
+  ListState,
+  LoadStatus
+>
 
 export interface SearchData<Row> {
   list: Row[]

@@ -14,7 +14,8 @@ beforeEach(() => {
 function chooser() {
   return mount(MySelectRegion, { props: { show: true, regions: vuex_region_nm } })
 }
-const button = (wrapper: ReturnType<typeof chooser>, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
+const button = (wrapper: ReturnType<typeof chooser>, text: string) =>
+  wrapper.findAll('button').find((b) => b.text() === text)!
 
 describe('my-select-region', () => {
   it('shows its head and one button per region, in order, none chosen', () => {

@@ -10,7 +10,10 @@ describe('the warning record from the page address', () => {
     { text: '[1,2]', record: {} },
     { text: 'null', record: {} },
     { text: '"text"', record: {} },
-    { text: '{"warnId":"w1","warnAccount":"恒信+商贸&#1 100%"}', record: { warnId: 'w1', warnAccount: '恒信+商贸&#1 100%' } },
+    {
+      text: '{"warnId":"w1","warnAccount":"恒信+商贸&#1 100%"}',
+      record: { warnId: 'w1', warnAccount: '恒信+商贸&#1 100%' },
+    },
   ])('$text gives $record', ({ text, record }) => {
     expect(parseCheckData(text)).toEqual(record)
   })
