@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts'
 import { withCheckChar } from '../idcard.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-kit/test-database.ts'
 import { call, demoCode, demoServer, signIn } from '../test-kit/test-support.ts'
+import { keyInputRecord } from '../test-kit/records.ts'
 import { FILING_KEY_TTL_SECONDS, MSG_BAD_FILING_KEY, MSG_FILING_KEY_REUSED } from './filing-key.ts'
 
 const CUSTOMER = withCheckChar('15030019900307123')
@@ -69,21 +70,7 @@ const cashBiz = (change: Record<string, string> = {}) => ({
   cardId: CUSTOMER,
   ...change,
 })
-const keyInput = (change: Record<string, string> = {}) => ({
-  gmsfhm: CUSTOMER,
-  name: '张三',
-  phoneNum: '13900000001',
-  bankCardType: '1',
-  cardNum: '6222020200112233445',
-  publicCardType: '',
-  publicCardNum: '',
-  companyName: '',
-  companyCode: '',
-  bizType: '03',
-  cardType: '1',
-  cardUse: '工资卡',
-  ...change,
-})
+const keyInput = (change: Record<string, string> = {}) => keyInputRecord({ gmsfhm: CUSTOMER, ...change })
 
 interface Filing {
   name: string

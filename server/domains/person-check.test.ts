@@ -8,6 +8,7 @@ import { withCheckChar } from '../idcard.ts'
 import { sharedTestDatabase, type TestDatabase } from '../test-kit/test-database.ts'
 import { MSG } from '../http/envelope.ts'
 import { call, signIn } from '../test-kit/test-support.ts'
+import { keyInputRecord } from '../test-kit/records.ts'
 import { Constant } from '#core/codes/constant.ts'
 import { startTestServer, type TestServer } from '../test-kit/testing.ts'
 import { NO_WARNING, type RegisterRequest } from './person-check.ts'
@@ -210,21 +211,7 @@ describe('check tips', () => {
 const ID = '150300199001010332'
 
 function bankPersonal(change: Partial<RegisterRequest> = {}): RegisterRequest {
-  return {
-    gmsfhm: ID,
-    name: '张 三',
-    phoneNum: '13900000001',
-    bankCardType: '1',
-    cardNum: '6222020200112233445',
-    publicCardType: '',
-    publicCardNum: '',
-    companyName: '',
-    companyCode: '',
-    bizType: '03',
-    cardType: '1',
-    cardUse: '工资卡',
-    ...change,
-  }
+  return keyInputRecord({ gmsfhm: ID, name: '张 三', ...change })
 }
 
 function bankCorporate(change: Partial<RegisterRequest> = {}): RegisterRequest {

@@ -18,6 +18,7 @@ import { formChecks } from '@/pages/form-checks'
 import { useSessionStore } from '@/store'
 import { withCheckChar } from '../../server/idcard.ts'
 import { call, demoServer, signIn } from '../../server/test-kit/test-support.ts'
+import { keyInputRecord } from '../../server/test-kit/records.ts'
 
 const CUSTOMER = withCheckChar('15030019900307123')
 const X_CUSTOMER17 = '15030019800101999'
@@ -139,21 +140,7 @@ describe('examination application', () => {
 })
 
 describe('key input', () => {
-  const bank = (change = {}) => ({
-    gmsfhm: CUSTOMER,
-    name: '张三',
-    phoneNum: '13900000001',
-    bankCardType: '1',
-    cardNum: '6222020200112233445',
-    publicCardType: '',
-    publicCardNum: '',
-    companyName: '',
-    companyCode: '',
-    bizType: '03',
-    cardType: '1',
-    cardUse: '工资卡',
-    ...change,
-  })
+  const bank = (change = {}) => keyInputRecord({ gmsfhm: CUSTOMER, ...change })
   const corporate = (change = {}) =>
     bank({
       bankCardType: '',
