@@ -42,7 +42,7 @@ export const replyOf = <T>(): ReplyMark<T> => ({})
 export const text = <N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const
 
 /** A record of exactly these fields, all of them sent. */
-function record<const P extends Record<string, JSONSchema>>(properties: P) {
+export function record<const P extends Record<string, JSONSchema>>(properties: P) {
   return {
     type: 'object',
     required: Object.keys(properties) as (keyof P & string)[],

@@ -4,17 +4,8 @@
  * each schema and its type the same. Never imported by the app, so none of it reaches the bundle.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
-import type { BaseName, ReplyOf } from './catalogue'
+import { type BaseName, record as exactly, type ReplyOf } from './catalogue'
 
-/** A record of exactly these fields, all of them present. */
-function exactly<const P extends Record<string, JSONSchema>>(properties: P) {
-  return {
-    type: 'object',
-    required: Object.keys(properties) as (keyof P & string)[],
-    additionalProperties: false,
-    properties,
-  } as const
-}
 const str = { type: 'string' } as const
 const nothing = { type: 'object', additionalProperties: false, properties: {} } as const
 /** An operation that is not built: nothing fixed. */
