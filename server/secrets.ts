@@ -22,6 +22,20 @@ export function randomId(bytes: number): string {
   return id
 }
 
+// the 64 characters of base64url in their code order, so that a text written in them sorts as its number
+const IN_ORDER = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz'
+
+/**
+ * A fresh URL-safe id that sorts after the ids made before it: the milliseconds since 1970 in eight
+ * characters (48 bits, in code order), then `bytes` random bytes as `randomId`. A new record then lands at
+ * the end of its table's index instead of on a random page of it.
+ */
+export function timeOrderedId(bytes: number, now = Date.now()): string {
+  let prefix = ''
+  for (let rest = now, i = 0; i < 8; i++, rest = Math.floor(rest / 64)) prefix = IN_ORDER[rest % 64]! + prefix
+  return prefix + randomId(bytes)
+}
+
 /** What the database keeps instead of a token or a code. */
 export function hashSecret(secret: string): string {
   // the one-shot form: every request with a token hashes it

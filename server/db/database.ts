@@ -142,6 +142,7 @@ function dialectOf(setting: DatabaseSetting, pool: PostgresPool | null) {
           get inTransaction() {
             return database.inTransaction
           },
+          beforeTransaction: checkpointer ? () => checkpointer.catchUp(database) : undefined,
           close: () => {
             checkpointer?.stop()
             database.close()

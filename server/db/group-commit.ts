@@ -15,6 +15,8 @@ const LOCK_RETRY_LONG_MS = 4
 export interface GroupCommitDatabase {
   prepare(sql: string): SQLite.Statement
   readonly inTransaction: boolean
+  /** Runs before a transaction opens, between two groups (the log's catch-up, `startCheckpointer`). */
+  beforeTransaction?(): void
   close(): void
 }
 
@@ -194,6 +196,7 @@ export class GroupCommitDriver implements Driver {
   /** The open group, after opening one (and taking the write lock) when none is open. */
   async #join(): Promise<Group> {
     if (this.#group) return this.#group
+    this.#database.beforeTransaction?.()
     await retryWhileBusy(() => this.#database.prepare('begin immediate').run())
     const group = (this.#group = newGroup())
     // the writes that came with this turn of the event loop are in by then, each after its own holder

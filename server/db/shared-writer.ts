@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { CompiledQuery, QueryResult } from 'kysely'
 import { askPrimary } from '../processes/ask-primary.ts'
+import type { startCheckpointer } from './checkpointer.ts'
 import { execute, retryWhileBusy } from './group-commit.ts'
 import { openSqlite } from './sqlite-connection.ts'
 import { withStatementCache } from './statement-cache.ts'
@@ -52,7 +53,10 @@ const failure = (error: unknown): Outcome => {
  * committed and synced. A commit that fails, or a statement that ends the transaction (a full disk, an
  * I/O error), fails every write of the transaction, which leaves none of them behind.
  */
-export function serveWorkerWrites(file: string): { close(): void } {
+export function serveWorkerWrites(
+  file: string,
+  checkpointer?: Pick<ReturnType<typeof startCheckpointer>, 'catchUp'>,
+): { close(): void } {
   const sqlite = openSqlite(file)
   const database = withStatementCache(sqlite)
   let waiting: Waiting[] = []
@@ -65,6 +69,7 @@ export function serveWorkerWrites(file: string): { close(): void } {
   }
 
   const commitWaiting = async () => {
+    checkpointer?.catchUp(database)
     // the lock first: what arrives while another process holds it joins this transaction
     try {
       await retryWhileBusy(() => database.prepare('begin immediate').run())

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../http/envelope.ts'
-import { randomId } from '../secrets.ts'
+import { timeOrderedId } from '../secrets.ts'
 import { localTime14 } from '../time.ts'
 import type { WarnSubjectTable } from '../db/tables/person-check.ts'
 import type { RequestOf } from '#core/api/catalogue.ts'
@@ -96,8 +96,8 @@ function checkOperation<B extends CheckBase>(family: Family, kind: Kind): Operat
             bizNoteList: notes(family === 'bank' ? subject.bank_notes : subject.telecom_notes),
           }
         : { ...NO_WARNING, bizNoteList: [] }
-      // 128 bits and more: a check id is not to be guessed
-      const checkId = randomId(18)
+      // 128 random bits behind the time: a check id is not to be guessed
+      const checkId = timeOrderedId(16)
       await recordCheck(
         ctx.db,
         checkId,

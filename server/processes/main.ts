@@ -102,8 +102,8 @@ if (workers > 1 && cluster.isPrimary) {
   }
   // the primary's own connection is done with: the workers' writes get one of their own
   await db!.destroy()
-  const writes = setting.kind === 'sqlite' ? serveWorkerWrites(dbFile) : null
   const checkpointer = setting.kind === 'sqlite' ? startCheckpointer(dbFile) : null
+  const writes = checkpointer ? serveWorkerWrites(dbFile, checkpointer) : null
   const jsApiKey = settings.KELMAR_JSAPI_KEY || (demo ? '' : newSecret())
   const log = primaryLog(settings.KELMAR_LOG_LEVEL)
   // one recogniser for all workers: the models are held once, by its own processes

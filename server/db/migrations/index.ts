@@ -17,6 +17,7 @@ import * as clerkRoster from './0150_clerk_roster.ts'
 import * as filingReviews from './0151_filing_reviews.ts'
 import * as rateWindows from './0190_rate_windows.ts'
 import * as listVersions from './0191_list_versions.ts'
+import * as personCheckWithoutRowid from './0260_person_check_without_rowid.ts'
 
 /** Every migration by name, one file each; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0151_filing_reviews': filingReviews,
   '0190_rate_windows': rateWindows,
   '0191_list_versions': listVersions,
+  '0260_person_check_without_rowid': personCheckWithoutRowid,
 }
