@@ -234,11 +234,12 @@ describe.runIf(TEST_DATABASE === 'sqlite')('durable commits on SQLite, seen from
       ])
       const [code] = await once(child, 'exit')
       expect(code).toBe(0)
-      // the calls in order: "sync" for a sync of the log, and the lines the writer said
+      // the calls in order: "sync" for a sync of the log, and the lines the writer said; a call that
+      // another thread's call interrupted is written "<unfinished ...>" first and "resumed" after
       const calls = (await readFile(trace, 'utf8'))
         .split('\n')
         .map((line) =>
-          /f(data)?sync\(\d+<[^>]*-wal>\)/.test(line) ? 'sync' : (/write\(1<[^>]*>, "(\w+)/.exec(line)?.[1] ?? ''),
+          /f(data)?sync\(\d+<[^>]*-wal>/.test(line) ? 'sync' : (/write\(1<[^>]*>, "(\w+)/.exec(line)?.[1] ?? ''),
         )
         .filter(Boolean)
       // from the start to the last acknowledgement (closing checkpoints and syncs once more)
