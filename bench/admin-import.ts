@@ -3,7 +3,7 @@
 // import's time and rate, the same file once more (nothing changes), a --replace with a changed file, and
 // the checks' latency before and during the import and the replace. Each database is measured by this
 // file run as a child process.
-import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { createWriteStream, existsSync, mkdirSync, renameSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { once } from 'node:events'
@@ -14,6 +14,7 @@ import { promisify } from 'node:util'
 import pg from 'pg'
 import { TOKEN_PATH, tokenRequest } from '../server/test-kit/test-support.ts'
 import { BENCH_DIR, syntheticId } from './scale-data.ts'
+import { startServerWith } from './server-scale.ts'
 import { type BenchModule, type BenchRow, ms, percentile } from './types.ts'
 
 const ROWS = 1_000_000
@@ -62,29 +63,6 @@ async function post(url: string, body: unknown): Promise<any> {
     body: JSON.stringify(body),
   })
   return reply.json()
-}
-
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
-    env: {
-      ...process.env,
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KELMAR_STATIC_DIR: 'no-such-dir',
-      KELMAR_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk)
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (found) resolve({ child, url: found[1]! })
-    })
-  })
 }
 
 /** Checks numbers of the file as the demo bank clerk of 乌海, `CHECKERS` at a time, until `stop` resolves. */
@@ -152,7 +130,7 @@ async function measure(): Promise<void> {
     dir = await mkdtemp(join(tmpdir(), 'kelmar-bench-import-'))
     env = { KELMAR_DATA_DIR: dir, KELMAR_DATABASE_URL: '' }
   }
-  const { child, url } = await startServer(env)
+  const { child, url } = await startServerWith(env)
   try {
     const base = `${url}/tavo-1`
     const code = (await post(`${base}/demo/authCode`, { identity: 'bank' })).data.authCode

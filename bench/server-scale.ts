@@ -129,18 +129,27 @@ function memoryOf(pid: number): { rss: number; peak: number } {
  * The server as a deployment starts it (server/processes/main.ts, demo mode for the sign-in), on the bench
  * database. Logging at warn: a log line per request would be measured too.
  */
-export async function startServer(
+export function startServer(
   file: string,
   processes: number,
   databaseUrl = '',
   nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
+  return startServerWith(
+    { KELMAR_WORKERS: String(processes), KELMAR_DATA_DIR: dirname(file), KELMAR_DATABASE_URL: databaseUrl },
+    nodeArgs,
+  )
+}
+
+/** server/processes/main.ts in demo mode on a free port, logging at warn, with `env` added; its address without the last "/". */
+export async function startServerWith(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/processes/main.ts', '--demo'], {
     env: {
       ...process.env,
-      KELMAR_WORKERS: String(processes),
-      KELMAR_DATA_DIR: dirname(file),
-      KELMAR_DATABASE_URL: databaseUrl,
+      ...env,
       HOST: '127.0.0.1',
       PORT: '0',
       KELMAR_STATIC_DIR: 'no-such-dir',

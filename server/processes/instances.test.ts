@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITS } from '../http/hardening.ts'
 import { idCheckChar } from '../idcard.ts'
 import { newSecret } from '../secrets.ts'
 import { sharedTestDatabase, TEST_DATABASE, type TestDatabase } from '../test-kit/test-database.ts'
-import { startTestServer, type TestServer } from '../test-kit/testing.ts'
+import { startServerProcess, startTestServer, type TestServer } from '../test-kit/testing.ts'
 import { TOKEN_PATH, tokenRequest } from '../test-kit/test-support.ts'
 
 const USER_INFO = '/api/v1/lanxin/userInfoByCode'
@@ -21,36 +19,8 @@ interface Instance {
 
 /** A server process over `database`, as a deployment runs several behind a load balancer. */
 async function startProcess(env: Record<string, string>): Promise<Instance> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/processes/main.ts', '--demo'], {
-    env: {
-      ...process.env,
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KELMAR_STATIC_DIR: 'no-such-dir',
-      KELMAR_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let errors = ''
-  child.stderr!.on('data', (chunk) => void (errors += String(chunk)))
-  const exited = once(child, 'exit')
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk)
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)
-      if (found) resolve(found[1]!)
-    })
-    void exited.then(() => reject(new Error(`the server process ended before it listened: ${errors}`)))
-  })
-  return {
-    baseUrl: url + 'tavo-1',
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM')
-      await exited
-    },
-  }
+  const server = await startServerProcess({ ...env, KELMAR_LOG_LEVEL: 'warn' })
+  return { baseUrl: server.url + 'tavo-1', stop: () => server.stop() }
 }
 
 async function startInProcess(database: TestDatabase): Promise<Instance> {
